@@ -1,0 +1,166 @@
+import koffi, { type LibraryHandle } from "koffi";
+import {
+  type Ffi,
+  type NativeFunction,
+  type NativeLibrary,
+  NativeLibraryError,
+  NativeSymbolError,
+  type NativeType,
+  type Pointer,
+  Utf8FormatError,
+} from "./ffi.ts";
+
+const _strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function _signature(name: string, result: NativeType, params: readonly NativeType[]): string {
+  return `${result} ${name}(${params.join(", ")})`;
+}
+
+class _KoffiLibrary implements NativeLibrary {
+  readonly #lib: LibraryHandle;
+  readonly name: string;
+
+  constructor(lib: LibraryHandle, name: string) {
+    this.#lib = lib;
+    this.name = name;
+  }
+
+  lookup<F extends NativeFunction>(name: string, result: NativeType, params: readonly NativeType[]): F {
+    let fn: NativeFunction;
+    try {
+      fn = this.#lib.func(_signature(name, result, params));
+    } catch (error) {
+      throw new NativeSymbolError(`${this.name} has no function "${name}": ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+    return (result === "void *" ? _nullAsZero(fn, params.length) : fn) as F;
+  }
+}
+
+// koffi gives a null pointer result as null; the module's null handle is 0n. One wrapper per arity
+// keeps the call free of rest parameters.
+function _nullAsZero(fn: NativeFunction, arity: number): NativeFunction {
+  switch (arity) {
+    case 0:
+      return () => fn() ?? 0n;
+    case 1:
+      return (a: unknown) => fn(a) ?? 0n;
+    case 2:
+      return (a: unknown, b: unknown) => fn(a, b) ?? 0n;
+    case 3:
+      return (a: unknown, b: unknown, c: unknown) => fn(a, b, c) ?? 0n;
+    default:
+      return (...args: unknown[]) => fn(...args) ?? 0n;
+  }
+}
+
+/** The foreign-function interface over koffi; the C library is reached through the process's symbols. */
+class _KoffiFfi implements Ffi {
+  #process: _KoffiLibrary | undefined;
+  #libc:
+    | {
+        strdup: (text: string) => Pointer;
+        free: (p: Pointer) => void;
+        strlen: (p: Pointer) => number | bigint;
+      }
+    | undefined;
+
+  open(fileName: string): NativeLibrary {
+    try {
+      return new _KoffiLibrary(koffi.load(fileName), `the library "${fileName}"`);
+    } catch (error) {
+      throw new NativeLibraryError(`cannot open the library "${fileName}": ${(error as Error).message}`, {
+        cause: error,
+      });
+    }
+  }
+
+  processSymbols(): NativeLibrary {
+    this.#process ??= new _KoffiLibrary(koffi.load(null), "the process");
+    return this.#process;
+  }
+
+  // malloc and free must be the allocator the host uses, which is whatever the process links:
+  // on Android, and under a sanitizer or an allocation probe, that is not libc.so.6 opened by name.
+  get #c() {
+    if (!this.#libc) {
+      const lib = this.processSymbols();
+      this.#libc = {
+        // strdup allocates strlen + 1 bytes with the C library's malloc: one native call per string.
+        strdup: lib.lookup("strdup", "void *", ["const char *"]),
+        free: lib.lookup("free", "void", ["void *"]),
+        strlen: lib.lookup("strlen", "size_t", ["void *"]),
+      };
+    }
+    return this.#libc;
+  }
+
+  newCString(text: string): Pointer {
+    // The FFI would take another kind of value for an address and crash the process.
+    if (typeof text !== "string") throw new TypeError(`a native string needs a string, not ${typeof text}`);
+    const p = this.#c.strdup(text);
+    if (p === 0n) throw new RangeError("out of native memory");
+    return p;
+  }
+
+  free(pointer: Pointer): void {
+    this.#c.free(pointer);
+  }
+
+  readCString(pointer: Pointer): string {
+    const text = koffi.decode.string(pointer) as string;
+    // koffi replaces malformed bytes with U+FFFD; only then are the raw bytes checked.
+    if (!text.includes("\uFFFD")) return text;
+    const length = Number(this.#c.strlen(pointer));
+    const bytes = new Uint8Array(koffi.view(pointer, length));
+    try {
+      return _strictUtf8.decode(bytes);
+    } catch {
+      throw new Utf8FormatError(`Invalid UTF-8 byte (at offset ${_firstMalformed(bytes)})`);
+    }
+  }
+
+  readUint32(pointer: Pointer, offset: number): number {
+    return koffi.decode(pointer, offset, "uint32_t") as number;
+  }
+
+  readPointer(pointer: Pointer, offset: number): Pointer {
+    return (koffi.decode(pointer, offset, "void *") as Pointer | null) ?? 0n;
+  }
+
+  writeUint32(pointer: Pointer, offset: number, value: number): void {
+    koffi.encode(pointer, offset, "uint32_t", value);
+  }
+
+  writePointer(pointer: Pointer, offset: number, value: Pointer): void {
+    koffi.encode(pointer, offset, "void *", value);
+  }
+
+  callback(fn: NativeFunction, result: NativeType, params: readonly NativeType[]): Pointer {
+    const proto = koffi.proto(_signature(`_callback${++_callbackCount}`, result, params));
+    return koffi.register(fn, koffi.pointer(proto));
+  }
+}
+
+let _callbackCount = 0;
+
+/** Offset of the first byte at which `bytes` stops being valid UTF-8. */
+function _firstMalformed(bytes: Uint8Array): number {
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    const length =
+      b < 0x80 ? 1 : b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+    if (length === 0 || i + length > bytes.length) return i;
+    try {
+      _strictUtf8.decode(bytes.subarray(i, i + length));
+    } catch {
+      return i;
+    }
+    i += length;
+  }
+  return i;
+}
+
+export const koffiFfi: Ffi = new _KoffiFfi();
