@@ -11,6 +11,7 @@ import {
   ModalRoute,
   Navigator,
   type NavigatorState,
+  onUncaughtError,
   PageRoute,
   type RouteSettings,
   State,
@@ -49,7 +50,10 @@ const generate = (settings: RouteSettings) => {
 function startApp(initialRoute = "home") {
   requests.length = 0;
   const key = new GlobalKey<NavigatorState>();
-  const view = render(<App navigatorKey={key} onGenerateRoute={generate} initialRoute={initialRoute} />);
+  // The toolkit reports what its error boundaries catch; React need not print it too.
+  const view = render(<App navigatorKey={key} onGenerateRoute={generate} initialRoute={initialRoute} />, {
+    onCaughtError: () => {},
+  });
   return { key, navigator: () => key.currentState!, view };
 }
 
@@ -100,6 +104,27 @@ describe("the navigator", () => {
       expect([navigator().routes.length, closes]).toEqual([1, 1]);
       expect(navigator().canPop()).toBe(false);
       expect(() => navigator().pop()).toThrow(/cannot pop the first route/);
+    } finally {
+      stop();
+    }
+  });
+});
+
+function Broken(): ReactNode {
+  throw new Error("page failed");
+}
+
+describe("a route whose content fails", () => {
+  it("shows a grey box in that route alone and reports the error", () => {
+    const errors: unknown[] = [];
+    const stop = onUncaughtError((error) => errors.push(error));
+    try {
+      const { navigator, view } = startApp();
+      act(() => void navigator().push(new PageRoute({ builder: () => <Broken /> })));
+      expect(view.container.querySelectorAll("[data-build-error]")).toHaveLength(1);
+      expect(errors).toEqual([new Error("page failed")]);
+      act(() => navigator().pop());
+      expect(screen.getByRole("button").textContent).toBe("home:0:home");
     } finally {
       stop();
     }

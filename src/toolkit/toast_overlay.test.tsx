@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { showToast, showToastWidget, ToastOverlay } from "./index.ts";
+import { system } from "../platform/system/index.ts";
+import { showToast, showToastWidget, ToastOverlay, View } from "./index.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -81,6 +82,21 @@ describe("the toast overlay", () => {
       "10px",
       "ltr",
     ]);
+  });
+
+  it("keeps its toasts centred in the part of the window that the keyboard leaves free", () => {
+    render(
+      <View>
+        <ToastOverlay />
+      </View>,
+    );
+    const layer = document.querySelector<HTMLElement>("[data-toast-layer]")!;
+    expect(layer.style.bottom).toBe("0px");
+    act(() =>
+      system.configure({ windowMetrics: { viewInsets: { top: 0, right: 0, bottom: 300, left: 0 } } }),
+    );
+    expect([layer.style.bottom, layer.style.placeItems]).toEqual(["300px", "center"]);
+    act(() => system.configure({ windowMetrics: { viewInsets: { top: 0, right: 0, bottom: 0, left: 0 } } }));
   });
 
   it("fails clearly when no overlay is mounted", () => {

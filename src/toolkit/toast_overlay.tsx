@@ -144,7 +144,10 @@ export class ToastOverlayState extends State<ToastOverlayProps> {
           data-toast-layer=""
           style={{
             position: "absolute",
-            inset: `0 0 ${keyboard}px 0`,
+            top: 0,
+            left: 0,
+            right: 0,
+            bottom: `${keyboard}px`,
             display: "grid",
             placeItems: "center",
             pointerEvents: "none",
