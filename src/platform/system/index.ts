@@ -1,3 +1,3 @@
 export type { SystemConfiguration } from "./embedded_system.ts";
-export { embeddedSystem as system } from "./embedded_system.ts";
-export type { SystemServices } from "./system.ts";
+export { embeddedSystem as system, kDefaultWindowMetrics } from "./embedded_system.ts";
+export type { AppLifecycleStateName, EdgeInsets, SystemServices, WindowMetrics } from "./system.ts";

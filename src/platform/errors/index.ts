@@ -1,0 +1,2 @@
+export type { UncaughtErrorListener } from "./uncaught_errors.ts";
+export { onUncaughtError, reportUncaughtError } from "./uncaught_errors.ts";
