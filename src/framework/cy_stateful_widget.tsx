@@ -108,7 +108,8 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
    */
   _addProps(props: readonly VMProp<unknown>[]): void {
     for (const prop of props) {
-      if (prop !== this.#statefulProp && prop !== this.#statelessProp) this.#props.set(prop.metadata.propId, prop);
+      if (prop !== this.#statefulProp && prop !== this.#statelessProp)
+        this.#props.set(prop.metadata.propId, prop);
     }
     for (const prop of [this.#statefulProp, this.#statelessProp]) this.#props.set(prop.metadata.propId, prop);
   }
@@ -284,6 +285,9 @@ function _describe(value: unknown): string {
   if (value instanceof CYVariant) return value.toString();
   if (value instanceof Map) return `{${[...value].map(([k, v]) => `${k}: ${_describe(v)}`).join(", ")}}`;
   if (Array.isArray(value)) return `[${value.map(_describe).join(", ")}]`;
-  if (typeof value === "object") return `{${Object.entries(value).map(([k, v]) => `${k}: ${_describe(v)}`).join(", ")}}`;
+  if (typeof value === "object")
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${_describe(v)}`)
+      .join(", ")}}`;
   return String(value);
 }

@@ -1,4 +1,4 @@
-import { CYVariant, CYVariantMap, VariantType } from "../variant/index.ts";
+import { ConcurrentModificationError, CYVariant, CYVariantMap, VariantType } from "../variant/index.ts";
 import type { VMPropMetadata } from "./vm_prop_metadata.ts";
 
 /** A screen state that a property asks to rebuild when its value changes. */
@@ -10,11 +10,6 @@ export interface VMPropListener {
 /** The value a host delivered for a property has a type the property does not take. */
 export class VMPropTypeError extends Error {
   override readonly name = "VMPropTypeError";
-}
-
-/** The listener list changed while the property was asking its listeners to rebuild. */
-export class ConcurrentModificationError extends Error {
-  override readonly name = "ConcurrentModificationError";
 }
 
 /**
@@ -85,9 +80,7 @@ export abstract class VMProp<T> {
       const listener = listeners[i]!;
       if (listener.mounted) listener.setState();
       if (listeners.length !== length) {
-        throw new ConcurrentModificationError(
-          `Concurrent modification during iteration: the listeners of ${this.metadata.propName}`,
-        );
+        throw new ConcurrentModificationError(listeners);
       }
     }
   }

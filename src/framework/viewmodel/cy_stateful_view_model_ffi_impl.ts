@@ -56,9 +56,19 @@ function _onViewModelCreated(requestId: number, vm: Pointer | null): number {
   return 0;
 }
 
-function _onPropChanged(vm: Pointer | null, propId: number, ignored: Pointer | null, value: Pointer | null): number {
+function _onPropChanged(
+  vm: Pointer | null,
+  propId: number,
+  ignored: Pointer | null,
+  value: Pointer | null,
+): number {
   try {
-    CYStatefulViewModelFFIImplFactory.instance._handlePropChanged(vm ?? 0n, propId, ignored ?? 0n, value ?? 0n);
+    CYStatefulViewModelFFIImplFactory.instance._handlePropChanged(
+      vm ?? 0n,
+      propId,
+      ignored ?? 0n,
+      value ?? 0n,
+    );
   } catch (error) {
     reportUncaughtError(error);
   }
@@ -184,7 +194,12 @@ export class CYStatefulViewModelFFIImplFactory extends CYStatefulViewModelFactor
   }
 
   /** A property value: the module owns the variant, so one that nobody takes is released at once. */
-  _handlePropChanged(vmPointer: Pointer, propId: number | undefined, _ignored: Pointer, value: Pointer): void {
+  _handlePropChanged(
+    vmPointer: Pointer,
+    propId: number | undefined,
+    _ignored: Pointer,
+    value: Pointer,
+  ): void {
     const variant = CYVariantFFIImplFactory.instance.variantFromPointer(value);
     const vm = this.viewModels.get(vmPointer);
     if (vm === undefined) {
@@ -204,7 +219,8 @@ export class CYStatefulViewModelFFIImplFactory extends CYStatefulViewModelFactor
       const content = toast.get("content");
       const duration = toast.get("duration");
       if (typeof content !== "string") throw new TypeError(`the toast "content" is not a string: ${content}`);
-      if (typeof duration !== "bigint") throw new TypeError(`the toast "duration" is not an integer: ${duration}`);
+      if (typeof duration !== "bigint")
+        throw new TypeError(`the toast "duration" is not an integer: ${duration}`);
       CyToast.show(content, Number(duration));
     } finally {
       variant.release();
