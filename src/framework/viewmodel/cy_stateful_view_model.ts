@@ -28,7 +28,7 @@ export abstract class CYStatefulViewModel {
   }
 
   /** Names the factory `create` makes on first use; the host implementation installs itself. */
-  static useDefaultFactory(make: () => CYStatefulViewModelFactory): void {
+  static installDefaultFactory(make: () => CYStatefulViewModelFactory): void {
     CYStatefulViewModel.#defaultFactory = make;
   }
 

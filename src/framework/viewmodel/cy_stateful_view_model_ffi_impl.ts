@@ -271,4 +271,4 @@ function _readInteger(event: Map<string, unknown>, key: string, required: boolea
   throw new ViewModelEventError(`${_kViewModelEvent}: "${key}" must be an integer, not ${String(value)}`);
 }
 
-CYStatefulViewModel.useDefaultFactory(() => CYStatefulViewModelFFIImplFactory.instance);
+CYStatefulViewModel.installDefaultFactory(() => CYStatefulViewModelFFIImplFactory.instance);
