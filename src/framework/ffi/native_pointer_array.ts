@@ -43,11 +43,12 @@ export class NativePointerArray {
 
   /** Frees every entry and the entry array, and leaves the record empty (count 0, no array). */
   private _release(): void {
-    this.forEach((entry) => {
-      ffi.free(entry);
-    });
+    // Freeing leaves the record as it is, so it is read once rather than at every step.
+    const length = this.length;
+    const data = this.#data;
+    for (let i = 0; i < length; i++) ffi.free(ffi.readPointer(data, i * _kEntrySize));
     // free accepts the null pointer, which an empty record may hold.
-    ffi.free(this.#data);
+    ffi.free(data);
     ffi.writeUint32(this.address, _kLengthOffset, 0);
     ffi.writePointer(this.address, _kDataOffset, kNullPointer);
   }

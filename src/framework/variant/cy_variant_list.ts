@@ -35,8 +35,8 @@ import type { VariantType } from "./variant_type.ts";
  * | removal                            | `removeRange`, `removeAt`, `pop` (the last element) |
  *
  * Unlike their namesakes on arrays, `find`, `pop`, `first` and friends throw `NoElementError` where
- * no element is there, `slice` takes no negative positions, `join` joins with "" by default, and
- * the lazy sequences are re-iterable views, not arrays.
+ * no element is there, `at` and `slice` take no negative positions (a `RangeError`), `join` joins
+ * with "" by default, and the lazy sequences are re-iterable views, not arrays.
  */
 export abstract class CYVariantList implements Iterable<ModuleValue> {
   /** The current element count, asked of the host on every use. */
@@ -304,7 +304,10 @@ export abstract class CYVariantList implements Iterable<ModuleValue> {
     return value;
   }
 
-  /** Removes the last element and returns it; `NoElementError` on an empty list. */
+  /**
+   * Removes the last element and returns it; `NoElementError` on an empty list. As with `removeAt`,
+   * a list or map element comes back as a view of what the host has just given up.
+   */
   pop(): ModuleValue {
     const length = this.length;
     if (length === 0) throw new NoElementError();

@@ -1,0 +1,2 @@
+export { CyLoading, CyLoadingDialog } from "./cy_loading_dialog.tsx";
+export { CyToast, CyToastContent } from "./cy_toast.tsx";
