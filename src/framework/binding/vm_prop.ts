@@ -1,0 +1,170 @@
+import { ConcurrentModificationError, CYVariant, CYVariantMap, VariantType } from "../variant/index.ts";
+import type { VMPropMetadata } from "./vm_prop_metadata.ts";
+
+/** A screen state that a property asks to rebuild when its value changes. */
+export interface VMPropListener {
+  readonly mounted: boolean;
+  setState(fn?: () => void): void;
+}
+
+/** The value a host delivered for a property has a type the property does not take. */
+export class VMPropTypeError extends Error {
+  override readonly name = "VMPropTypeError";
+}
+
+/**
+ * A typed screen property bound to one host view-model property. It holds the latest value the
+ * host delivered, converted to `T`, and asks every mounted listener to rebuild when one arrives;
+ * calling it yields the value, or the kind's default before the first one.
+ */
+export abstract class VMProp<T> {
+  readonly metadata: VMPropMetadata;
+  readonly listeners: VMPropListener[] = [];
+  #value: { readonly v: T } | undefined;
+
+  constructor(metadata: VMPropMetadata) {
+    this.metadata = metadata;
+  }
+
+  /** The stored value, or none before the first accepted host value. */
+  get value(): T | undefined {
+    return this.#value?.v;
+  }
+
+  /** The value, or the kind's default while there is none. */
+  call(): T {
+    return this.#value ? this.#value.v : this.defaultDefValue();
+  }
+
+  /**
+   * Takes a variant the host delivered. A variant of the wrong type raises `VMPropTypeError` and
+   * leaves the old value; the property owns the variant either way, so a rejected one is released.
+   */
+  setValue(variant: CYVariant): void {
+    if (!(variant instanceof CYVariant)) throw new TypeError("setValue needs the variant the host delivered");
+    try {
+      this._willSetValue(variant);
+    } catch (error) {
+      variant.release();
+      throw error;
+    }
+    this.#value = { v: this._convert(variant) };
+    this._didSetValue(variant);
+  }
+
+  /** Drops the stored value; `call` gives the default again. */
+  protected _forgetValue(): void {
+    this.#value = undefined;
+  }
+
+  /** The type test before a value is stored. */
+  protected _willSetValue(variant: CYVariant): void {
+    if (!variant.instanceOf(this._type)) {
+      const { propName, propId } = this.metadata;
+      throw new VMPropTypeError(
+        `ViewModel Property type error: prop = ${propName}(${propId}), exceptd ${this._type.name}, acutal is ${variant.toString()}`,
+      );
+    }
+  }
+
+  /** The step after the value is stored: the rebuild requests. */
+  protected _didSetValue(_variant: CYVariant): void {
+    this.rebuildWidgetOnValueChanged();
+  }
+
+  /** Asks each listener that is still mounted, in order, to rebuild; nothing is built meanwhile. */
+  rebuildWidgetOnValueChanged(): void {
+    const listeners = this.listeners;
+    const length = listeners.length;
+    for (let i = 0; i < length; i++) {
+      const listener = listeners[i]!;
+      if (listener.mounted) listener.setState();
+      if (listeners.length !== length) {
+        throw new ConcurrentModificationError(listeners);
+      }
+    }
+  }
+
+  abstract defaultDefValue(): T;
+  /** The host type the property takes; its name is the one the type error prints. */
+  protected abstract get _type(): VariantType<unknown>;
+  protected abstract _convert(variant: CYVariant): T;
+}
+
+/** A host map property. It holds the delivered map until the next accepted value replaces it. */
+export class MapProp extends VMProp<CYVariantMap> {
+  #default: CYVariantMap | undefined;
+
+  protected override get _type() {
+    return VariantType.map;
+  }
+
+  protected override _willSetValue(variant: CYVariant): void {
+    super._willSetValue(variant);
+    this.value?.release();
+  }
+
+  protected override _convert(variant: CYVariant): CYVariantMap {
+    return variant.cast(VariantType.map);
+  }
+
+  /** An empty host map, made once per property and only read. */
+  defaultDefValue(): CYVariantMap {
+    this.#default ??= CYVariantMap.of(new Map());
+    return this.#default;
+  }
+
+  /** Gives back the host maps this property still holds, the last value and the default. */
+  release(): void {
+    this.value?.release();
+    this._forgetValue();
+    this.#default?.release();
+    this.#default = undefined;
+  }
+}
+
+/** A host bool property; the delivered variant is released once its value is read. */
+export class BoolProp extends VMProp<boolean> {
+  protected override get _type() {
+    return VariantType.bool;
+  }
+
+  protected override _convert(variant: CYVariant): boolean {
+    return variant.cast(VariantType.bool);
+  }
+
+  protected override _didSetValue(variant: CYVariant): void {
+    try {
+      super._didSetValue(variant);
+    } finally {
+      variant.release();
+    }
+  }
+
+  defaultDefValue(): boolean {
+    return false;
+  }
+}
+
+/** A host string property; the delivered variant is released once its value is copied. */
+export class StringProp extends VMProp<string> {
+  protected override get _type() {
+    return VariantType.string;
+  }
+
+  protected override _convert(variant: CYVariant): string {
+    return variant.cast(VariantType.string);
+  }
+
+  protected override _didSetValue(variant: CYVariant): void {
+    try {
+      super._didSetValue(variant);
+    } finally {
+      variant.release();
+    }
+  }
+
+  defaultDefValue(): string {
+    return "";
+  }
+}
