@@ -1,6 +1,6 @@
 import { channels, type EventChannel, type MethodChannel } from "../../platform/channels/index.ts";
+import { ConcurrentModificationError } from "../concurrent_modification_error.ts";
 import { logInfo } from "../logger/index.ts";
-import { ConcurrentModificationError } from "./concurrent_modification_error.ts";
 import { IllegalEventException } from "./illegal_event_exception.ts";
 
 /** The host's channel of events to the module: maps whose key "event" names the event. */
@@ -78,9 +78,7 @@ export class AppCommonChannels {
     // A callback that registers another changes the list under the walk: the walk stops after it.
     for (let i = 0; ; i++) {
       if (callbacks.length !== length) {
-        throw new ConcurrentModificationError(
-          `the connected callbacks went from ${length} to ${callbacks.length} during "${kChannelConnectedEvent}"`,
-        );
+        throw new ConcurrentModificationError(callbacks);
       }
       if (i >= length) return;
       callbacks[i]!();

@@ -1,3 +1,4 @@
+export { ConcurrentModificationError } from "../concurrent_modification_error.ts";
 export {
   AppCommonChannels,
   type EventHandler,
@@ -5,5 +6,4 @@ export {
   kAppCommonMethodChannel,
   kChannelConnectedEvent,
 } from "./app_common_channels.ts";
-export { ConcurrentModificationError } from "./concurrent_modification_error.ts";
 export { IllegalEventException } from "./illegal_event_exception.ts";

@@ -1,3 +1,5 @@
+export { ConcurrentModificationError } from "../concurrent_modification_error.ts";
+
 // Failures of the list and map views' generic operations.
 
 /** An operation that needs an element found none (first of an empty list, a search without a match). */
@@ -25,24 +27,6 @@ export class TooFewElementsError extends Error {
   constructor() {
     super("Too few elements");
   }
-}
-
-/** A list or source whose length changed while an operation walked it. */
-export class ConcurrentModificationError extends Error {
-  override readonly name = "ConcurrentModificationError";
-  /** The collection that changed. */
-  readonly modifiedObject: unknown;
-
-  constructor(modifiedObject: unknown) {
-    // Named without reading it: its text form would call the host in the middle of the failure.
-    super(`Concurrent modification during iteration: ${_safeDescription(modifiedObject)}.`);
-    this.modifiedObject = modifiedObject;
-  }
-}
-
-function _safeDescription(object: unknown): string {
-  if (object === null || typeof object !== "object") return String(object);
-  return `Instance of '${object.constructor?.name ?? "Object"}'`;
 }
 
 /** `RangeError` for an index or range outside a list's bounds, naming the argument. */
