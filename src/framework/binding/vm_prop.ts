@@ -123,14 +123,10 @@ export class MapProp extends VMProp<CYVariantMap> {
   }
 }
 
-/** A host bool property; the delivered variant is released once its value is read. */
-export class BoolProp extends VMProp<boolean> {
-  protected override get _type() {
-    return VariantType.bool;
-  }
-
-  protected override _convert(variant: CYVariant): boolean {
-    return variant.cast(VariantType.bool);
+/** A property of a plain value: the delivered variant is released once its value is read. */
+abstract class _ValueProp<T> extends VMProp<T> {
+  protected override _convert(variant: CYVariant): T {
+    return variant.cast(this._type as VariantType<T>);
   }
 
   protected override _didSetValue(variant: CYVariant): void {
@@ -139,6 +135,13 @@ export class BoolProp extends VMProp<boolean> {
     } finally {
       variant.release();
     }
+  }
+}
+
+/** A host bool property. */
+export class BoolProp extends _ValueProp<boolean> {
+  protected override get _type() {
+    return VariantType.bool;
   }
 
   defaultDefValue(): boolean {
@@ -146,22 +149,10 @@ export class BoolProp extends VMProp<boolean> {
   }
 }
 
-/** A host string property; the delivered variant is released once its value is copied. */
-export class StringProp extends VMProp<string> {
+/** A host string property; its value is a copy of the host's text. */
+export class StringProp extends _ValueProp<string> {
   protected override get _type() {
     return VariantType.string;
-  }
-
-  protected override _convert(variant: CYVariant): string {
-    return variant.cast(VariantType.string);
-  }
-
-  protected override _didSetValue(variant: CYVariant): void {
-    try {
-      super._didSetValue(variant);
-    } finally {
-      variant.release();
-    }
   }
 
   defaultDefValue(): string {
