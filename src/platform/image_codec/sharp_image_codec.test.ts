@@ -164,9 +164,9 @@ describe("an edit", () => {
       fc.integer({ min: -5, max: 5 }).map<_Step>((turns) => (e) => e.rotate(90 * turns)),
       fc
         .tuple(
-          fc.double({ min: 0, max: 0.5 }),
-          fc.double({ min: 0, max: 0.5 }),
-          fc.double({ min: 0.5, max: 1 }),
+          fc.double({ min: 0, max: 0.5, noNaN: true }),
+          fc.double({ min: 0, max: 0.5, noNaN: true }),
+          fc.double({ min: 0.5, max: 1, noNaN: true }),
         )
         .map<_Step>(([left, top, size]) => (e) => {
           const x = Math.trunc(left * e.width);
