@@ -1,6 +1,8 @@
-// The steps of a picture edit as they cross to the codec's worker, and how the worker groups them:
-// one pass of the codec can crop, then resize, then mirror, then turn, so a run of steps in that
-// order costs one pass over the pixels instead of one per step.
+// The steps of a picture edit as they cross to the codec's worker, and how the worker groups them
+// into passes over the pixels: a crop and the mirrors and turns after it make one pass, and so do
+// a crop and a resize after it. A resize always ends its pass: the codec's nearest-pixel sampling
+// depends on which part of the result is asked for first, so a turn in the same pass would pick
+// other pixels than the two steps one after the other.
 
 export type PictureStep =
   | {
@@ -15,7 +17,9 @@ export type PictureStep =
   | { readonly op: "rotate"; readonly quarterTurns: number }
   | { readonly op: "mirror" };
 
-/** One pass: crop, then resize, then mirror left to right, then turn clockwise, each optional. */
+/**
+ * One pass: crop, then either resize or mirror left to right and turn clockwise, each optional.
+ */
 export interface PicturePass {
   crop?: { left: number; top: number; width: number; height: number };
   resize?: { width: number; height: number };
@@ -43,9 +47,11 @@ export function passesOf(steps: readonly PictureStep[]): PicturePass[] {
         pass.resize = { width: step.width, height: step.height };
         break;
       case "rotate":
+        if (pass.resize !== undefined) next();
         pass.quarterTurns = (pass.quarterTurns + step.quarterTurns) % 4;
         break;
       case "mirror":
+        if (pass.resize !== undefined) next();
         // Mirroring after a turn equals mirroring first and then turning the other way.
         pass.mirror = !pass.mirror;
         pass.quarterTurns = (4 - pass.quarterTurns) % 4;

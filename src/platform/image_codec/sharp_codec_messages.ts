@@ -23,6 +23,8 @@ export type EditedReply = PictureReply;
 export interface EditRequest {
   readonly id: number;
   readonly steps: readonly PictureStep[];
+  /** A result larger than this is made in bands of at most about this size. */
+  readonly bandBytes: number;
 }
 
 export interface EncodeRequest {

@@ -13,9 +13,13 @@ import {
 } from "./index.ts";
 
 let codec: SharpImageCodec;
+/** The same codec, but every edit's result is made in bands of about 40 bytes: a few rows each. */
+let bandedCodec: SharpImageCodec;
 
 beforeAll(async () => {
-  codec = new SharpImageCodec(await WorkerPool.create(kImageCodecWorker));
+  const pool = await WorkerPool.create(kImageCodecWorker);
+  codec = new SharpImageCodec(pool);
+  bandedCodec = new SharpImageCodec(pool, { bandBytes: 40 });
 });
 
 afterAll(async () => {
@@ -36,8 +40,8 @@ function png(width: number, height: number, pixels: Uint8Array): Promise<Buffer>
     .toBuffer();
 }
 
-async function decoded(width: number, height: number): Promise<Picture> {
-  return codec.decode(await png(width, height, distinctPixels(width, height)));
+async function decoded(width: number, height: number, by = codec): Promise<Picture> {
+  return by.decode(await png(width, height, distinctPixels(width, height)));
 }
 
 /** What the step `name` does to a picture of 3-byte pixels, written out pixel by pixel. */
@@ -113,16 +117,21 @@ describe("decoding", () => {
 });
 
 describe("an edit", () => {
-  it.each([
-    ["mirror", (e: PictureEdit) => e.mirror()],
-    ["flip", (e: PictureEdit) => e.flip()],
-    ["rotate 90", (e: PictureEdit) => e.rotate(90)],
-    ["rotate 180", (e: PictureEdit) => e.rotate(180)],
-    ["rotate 270", (e: PictureEdit) => e.rotate(270)],
-    ["rotate -90", (e: PictureEdit) => e.rotate(-450)],
-    ["crop 1 1 3 2", (e: PictureEdit) => e.crop(1, 1, 3, 2)],
-  ])("%s moves every pixel where it belongs", async (name, step) => {
-    const picture = await decoded(5, 3);
+  it.each(
+    [
+      ["mirror", (e: PictureEdit) => e.mirror()],
+      ["flip", (e: PictureEdit) => e.flip()],
+      ["rotate 90", (e: PictureEdit) => e.rotate(90)],
+      ["rotate 180", (e: PictureEdit) => e.rotate(180)],
+      ["rotate 270", (e: PictureEdit) => e.rotate(270)],
+      ["rotate -90", (e: PictureEdit) => e.rotate(-450)],
+      ["crop 1 1 3 2", (e: PictureEdit) => e.crop(1, 1, 3, 2)],
+    ].flatMap(([name, step]) => [
+      [name, "in one buffer", step],
+      [name, "in bands", step],
+    ]) as [string, string, (e: PictureEdit) => unknown][],
+  )("%s moves every pixel where it belongs, %s", async (name, made, step) => {
+    const picture = await decoded(5, 3, made === "in bands" ? bandedCodec : codec);
     const edit = picture.edit();
     step(edit);
     const edited = await edit.apply();
@@ -155,8 +164,10 @@ describe("an edit", () => {
     }
   });
 
-  it("gives the same pixels in one pass as step by step, whatever the steps", async () => {
-    const picture = await decoded(9, 6);
+  it("gives the same pixels in one pass as step by step, and in bands as in one buffer", async () => {
+    // 9 × 7 pictures in bands of 40 bytes: bands of two rows, the last one padded.
+    const picture = await decoded(9, 7);
+    const bandedPicture = await decoded(9, 7, bandedCodec);
     type _Step = (e: PictureEdit) => unknown;
     const step = fc.oneof(
       fc.constant<_Step>((e) => e.mirror()),
@@ -184,32 +195,60 @@ describe("an edit", () => {
             e.resize(w, h),
       ),
     );
+    const together = async (source: Picture, steps: _Step[]) => {
+      const edit = source.edit();
+      for (const s of steps) s(edit);
+      return edit.apply();
+    };
+    const apart = async (source: Picture, steps: _Step[]) => {
+      let result = source.copy();
+      for (const s of steps) {
+        const next = await together(result, [s]);
+        result.release();
+        result = next;
+      }
+      return result;
+    };
     try {
       await fc.assert(
         fc.asyncProperty(fc.array(step, { maxLength: 6 }), async (steps) => {
-          const edit = picture.edit();
-          for (const s of steps) s(edit);
-          const together = await edit.apply();
-          let apart = picture.copy();
-          for (const s of steps) {
-            const one = apart.edit();
-            s(one);
-            const next = await one.apply();
-            apart.release();
-            apart = next;
-          }
+          // The reference: one step at a time, each result in one buffer.
+          const results = [
+            await apart(picture, steps),
+            await together(picture, steps),
+            await together(bandedPicture, steps),
+            await apart(bandedPicture, steps),
+          ];
           try {
-            expect([together.width, together.height]).toEqual([apart.width, apart.height]);
-            expect(await together.readPixels()).toEqual(await apart.readPixels());
+            const [reference, ...others] = await Promise.all(
+              results.map(async (r) => ({ size: [r.width, r.height], pixels: await r.readPixels() })),
+            );
+            for (const other of others) expect(other).toEqual(reference);
           } finally {
-            together.release();
-            apart.release();
+            for (const r of results) r.release();
           }
         }),
         { numRuns: 60 },
       );
     } finally {
       picture.release();
+      bandedPicture.release();
+    }
+  });
+
+  it("turns a resized picture as the two steps apart would, also when it is processed in strips", async () => {
+    // Large enough that the codec works through the result in strips, where a turn in the same
+    // pass as the resize would change which pixels the resize picks.
+    const picture = await decoded(1300, 1100);
+    const together = await picture.edit().crop(50, 40, 1200, 1001).resize(1080, 900).rotate(270).apply();
+    const scaled = await picture.edit().crop(50, 40, 1200, 1001).resize(1080, 900).apply();
+    const apart = await scaled.edit().rotate(270).apply();
+    try {
+      const [a, b] = [await together.readPixels(), await apart.readPixels()];
+      expect(a.length).toBe(b.length);
+      expect(a.filter((v, i) => v !== b[i]).length).toBe(0); // bytes that differ
+    } finally {
+      for (const p of [picture, together, scaled, apart]) p.release();
     }
   });
 
@@ -299,6 +338,19 @@ describe("encoding", () => {
       expect(jpeg.length).toBeGreaterThan((await codec.encodeJpg(picture, { quality: 50 })).length);
     } finally {
       picture.release();
+    }
+  });
+
+  it("encodes a picture in bands to the same bytes as one in one buffer", async () => {
+    const [one, banded] = [await decoded(9, 7), await decoded(9, 7, bandedCodec)];
+    const [turned, bandedTurned] = [
+      await one.edit().rotate(90).apply(),
+      await banded.edit().rotate(90).apply(),
+    ];
+    try {
+      expect(await bandedCodec.encodeJpg(bandedTurned)).toEqual(await codec.encodeJpg(turned));
+    } finally {
+      for (const p of [one, banded, turned, bandedTurned]) p.release();
     }
   });
 

@@ -13,6 +13,9 @@ import type {
 /** The module the codec's worker pool runs. */
 export const kImageCodecWorker = new URL("./sharp_codec_worker.ts", import.meta.url);
 
+/** Edits whose result is larger make it in bands of about this size (see the worker). */
+const _kBandBytes = 10 * 1024 * 1024;
+
 /** The pixels of one picture in the worker, shared by the picture and its copies. */
 class _Pixels {
   #holders = 1;
@@ -20,6 +23,7 @@ class _Pixels {
   constructor(
     readonly pool: WorkerPool,
     readonly id: number,
+    readonly bandBytes: number,
   ) {}
 
   hold(): void {
@@ -47,8 +51,9 @@ class _SharpPicture implements Picture {
     this.#pixels = pixels;
   }
 
-  static of(pool: WorkerPool, reply: PictureReply, exif: ExifData): _SharpPicture {
-    return new _SharpPicture(new _Pixels(pool, reply.id), reply.width, reply.height, reply.channels, exif);
+  static of(pool: WorkerPool, bandBytes: number, reply: PictureReply, exif: ExifData): _SharpPicture {
+    const pixels = new _Pixels(pool, reply.id, bandBytes);
+    return new _SharpPicture(pixels, reply.width, reply.height, reply.channels, exif);
   }
 
   /** The pixels, for a task of `pool`; throws once released. */
@@ -66,7 +71,7 @@ class _SharpPicture implements Picture {
 
   edit(): PictureEdit {
     this.pixelsIn(this.#pixels.pool);
-    return new _SharpPictureEdit(this);
+    return new _SharpPictureEdit(this, this.#pixels.bandBytes);
   }
 
   async readPixels(): Promise<Uint8Array> {
@@ -87,12 +92,14 @@ class _SharpPicture implements Picture {
 
 class _SharpPictureEdit implements PictureEdit {
   readonly #source: _SharpPicture;
+  readonly #bandBytes: number;
   readonly #steps: PictureStep[] = [];
   #width: number;
   #height: number;
 
-  constructor(source: _SharpPicture) {
+  constructor(source: _SharpPicture, bandBytes: number) {
     this.#source = source;
+    this.#bandBytes = bandBytes;
     this.#width = source.width;
     this.#height = source.height;
   }
@@ -161,9 +168,9 @@ class _SharpPictureEdit implements PictureEdit {
     const source = this.#source;
     if (this.#steps.length === 0) return source.copy();
     const pixels = source.pixelsIn(source.pool);
-    const request: EditRequest = { id: pixels.id, steps: this.#steps };
+    const request: EditRequest = { id: pixels.id, steps: this.#steps, bandBytes: this.#bandBytes };
     const reply = await source.pool.run<EditedReply>("edit", request);
-    return _SharpPicture.of(source.pool, reply, source.exif.copy());
+    return _SharpPicture.of(source.pool, this.#bandBytes, reply, source.exif.copy());
   }
 }
 
@@ -173,9 +180,12 @@ class _SharpPictureEdit implements PictureEdit {
  */
 export class SharpImageCodec implements ImageCodec {
   readonly #pool: WorkerPool;
+  readonly #bandBytes: number;
 
-  constructor(pool: WorkerPool) {
+  /** `bandBytes` sets how large an edit's result may grow before it is made in bands. */
+  constructor(pool: WorkerPool, { bandBytes = _kBandBytes }: { bandBytes?: number } = {}) {
     this.#pool = pool;
+    this.#bandBytes = bandBytes;
   }
 
   async decode(bytes: Uint8Array): Promise<Picture> {
@@ -183,7 +193,7 @@ export class SharpImageCodec implements ImageCodec {
     const copy = new Uint8Array(bytes);
     const reply = await this.#pool.run<DecodeReply>("decode", copy, [copy.buffer]);
     if (!reply.ok) throw new ImageDecodeError(reply.reason);
-    return _SharpPicture.of(this.#pool, reply, new ExifData(reply.tags, reply.rawBlock));
+    return _SharpPicture.of(this.#pool, this.#bandBytes, reply, new ExifData(reply.tags, reply.rawBlock));
   }
 
   async encodeJpg(picture: Picture, { quality = 100 }: { quality?: number } = {}): Promise<Uint8Array> {
