@@ -56,26 +56,25 @@ class _SharpPicture implements Picture {
     return new _SharpPicture(pixels, reply.width, reply.height, reply.channels, exif);
   }
 
-  /** The pixels, for a task of `pool`; throws once released. */
+  /** The pixels, for a task of `pool`; throws once released or for a picture of another pool. */
   pixelsIn(pool: WorkerPool): _Pixels {
-    if (this.#released) throw new PictureReleasedError();
-    if (this.#pixels.pool !== pool) throw new TypeError("The picture belongs to another codec");
-    return this.#pixels;
+    const pixels = this.#live();
+    if (pixels.pool !== pool) throw new TypeError("The picture belongs to another codec");
+    return pixels;
   }
 
   copy(): Picture {
-    const pixels = this.pixelsIn(this.#pixels.pool);
+    const pixels = this.#live();
     pixels.hold();
     return new _SharpPicture(pixels, this.width, this.height, this.channels, this.exif.copy());
   }
 
   edit(): PictureEdit {
-    this.pixelsIn(this.#pixels.pool);
-    return new _SharpPictureEdit(this, this.#pixels.bandBytes);
+    return new _SharpPictureEdit(this, this.#live().bandBytes);
   }
 
   async readPixels(): Promise<Uint8Array> {
-    const pixels = this.pixelsIn(this.#pixels.pool);
+    const pixels = this.#live();
     return pixels.pool.run<Uint8Array>("pixels", pixels.id);
   }
 
@@ -87,6 +86,11 @@ class _SharpPicture implements Picture {
 
   get pool(): WorkerPool {
     return this.#pixels.pool;
+  }
+
+  #live(): _Pixels {
+    if (this.#released) throw new PictureReleasedError();
+    return this.#pixels;
   }
 }
 
