@@ -51,7 +51,10 @@ const bare = {
   strdup: lib.func("void *strdup(const char *)") as (text: string) => bigint,
   free: lib.func("void free(void *)") as (p: bigint) => void,
 };
-const sourceKeys = Object.keys(source.map);
+// koffi's readers, taken out of its objects once, as the platform layer does.
+const decodeString = koffi.decode.string;
+const decodeUint32 = koffi.decode.uint32;
+const decode = koffi.decode;
 
 interface Scenario {
   name: string;
@@ -66,7 +69,7 @@ const scenarios: Scenario[] = [
     run: () => CYVariant.of(source.map).release(),
     bare: () => {
       const map = bare.newMap();
-      for (const key of sourceKeys) {
+      for (const key in source.map) {
         const k = bare.strdup(key);
         const s = bare.strdup(source.map[key]!);
         const v = bare.ofString(s);
@@ -108,11 +111,11 @@ const scenarios: Scenario[] = [
     bare: () => {
       bare.type(readMapHandle);
       const record = bare.keys(readMapHandle);
-      const count = koffi.decode.uint32(record);
-      const data = koffi.decode(record, 8, "void *") as bigint;
-      const entries = koffi.decode(data, 0, "uint64_t", count) as BigUint64Array;
+      const count = decodeUint32(record);
+      const data = decode(record, 8, "void *") as bigint;
+      const entries = decode(data, 0, "uint64_t", count) as BigUint64Array;
       const keys: string[] = [];
-      for (const entry of entries) keys.push(koffi.decode.string(entry));
+      for (const entry of entries) keys.push(decodeString(entry));
       for (const entry of entries) bare.free(entry);
       bare.free(data);
       bare.free(record);
@@ -122,7 +125,7 @@ const scenarios: Scenario[] = [
         const v = bare.get(readMapHandle, k);
         bare.free(k);
         bare.type(v);
-        n += koffi.decode.string(bare.asString(v)).length;
+        n += decodeString(bare.asString(v)).length;
       }
       if (n === 0) throw new Error("nothing read");
     },
@@ -141,7 +144,7 @@ const scenarios: Scenario[] = [
       for (; i < bare.length(readListHandle); i++) {
         const v = bare.at(readListHandle, i);
         bare.type(v);
-        values[i] = koffi.decode.string(bare.asString(v));
+        values[i] = decodeString(bare.asString(v));
       }
       if (values.length !== kEntries) throw new Error("wrong length");
     },
@@ -225,10 +228,20 @@ const stringRun = () => {
   for (let i = 0; i < kFloorBatch; i++) bare.free(bare.strdup("value 123"));
 };
 
-const timed = scenarios.map((s) => times([s.run, s.bare], 200));
-const [floorBatch, stringBatch] = times([floorRun, stringRun], 100);
-const floor = floorBatch! / kFloorBatch;
-const stringFloor = stringBatch! / kFloorBatch;
+// A few passes over everything, keeping each figure's best median: a pass that the machine slows
+// down (another process, a frequency change) then leaves no trace in the table.
+const kPasses = 3;
+let timed = scenarios.map(() => [Infinity, Infinity]);
+let floorBatch = Infinity;
+let stringBatch = Infinity;
+for (let pass = 0; pass < kPasses; pass++) {
+  const [f, str] = times([floorRun, stringRun], 100);
+  floorBatch = Math.min(floorBatch, f!);
+  stringBatch = Math.min(stringBatch, str!);
+  timed = scenarios.map((s, i) => times([s.run, s.bare], 200).map((t, j) => Math.min(t, timed[i]![j]!)));
+}
+const floor = floorBatch / kFloorBatch;
+const stringFloor = stringBatch / kFloorBatch;
 
 // Counted after the timing, so that no counting wrapper is ever seen by the timed code.
 const rows = scenarios.map((s, i) => {

@@ -12,6 +12,13 @@ import {
 
 const _strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+// koffi's readers, taken out of its objects once: those objects hold many properties, and every
+// lookup through them costs a good part of a read.
+const _decode = koffi.decode;
+const _decodeString = koffi.decode.string;
+const _decodeUint32 = koffi.decode.uint32;
+const _decodeUint64 = koffi.decode.uint64;
+
 function _signature(name: string, result: NativeType, params: readonly NativeType[]): string {
   return `${result} ${name}(${params.join(", ")})`;
 }
@@ -115,7 +122,7 @@ class _KoffiFfi implements Ffi {
   }
 
   readCString(pointer: Pointer): string {
-    const text = koffi.decode.string(pointer) as string;
+    const text = _decodeString(pointer) as string;
     // koffi replaces malformed bytes with U+FFFD; only then are the raw bytes checked.
     if (!text.includes("\uFFFD")) return text;
     const length = Number((this.#libc ?? this.#bindLibC()).strlen(pointer));
@@ -130,13 +137,13 @@ class _KoffiFfi implements Ffi {
   readUint32(pointer: Pointer, offset: number): number {
     // koffi's integer readers do not check for the null pointer themselves.
     if (pointer === 0n) throw new RangeError("cannot read through the null pointer");
-    return koffi.decode.uint32(offset === 0 ? pointer : pointer + BigInt(offset));
+    return _decodeUint32(offset === 0 ? pointer : pointer + BigInt(offset));
   }
 
   readPointer(pointer: Pointer, offset: number): Pointer {
     if (pointer === 0n) throw new RangeError("cannot read through the null pointer");
-    if (!_kWidePointers) return (koffi.decode(pointer, offset, "void *") as Pointer | null) ?? 0n;
-    return BigInt(koffi.decode.uint64(offset === 0 ? pointer : pointer + BigInt(offset)));
+    if (!_kWidePointers) return (_decode(pointer, offset, "void *") as Pointer | null) ?? 0n;
+    return BigInt(_decodeUint64(offset === 0 ? pointer : pointer + BigInt(offset)));
   }
 
   readPointerArray(pointer: Pointer, offset: number, count: number): ArrayLike<Pointer> {
@@ -146,7 +153,7 @@ class _KoffiFfi implements Ffi {
       return entries;
     }
     // One copy of the whole array into a new typed array.
-    return koffi.decode(pointer, offset, "uint64_t", count) as BigUint64Array;
+    return _decode(pointer, offset, "uint64_t", count) as BigUint64Array;
   }
 
   writeUint32(pointer: Pointer, offset: number, value: number): void {
