@@ -532,8 +532,8 @@ class _CYVariantMapFFIImpl extends CYVariantMap {
     try {
       // Decoding leaves the record as it is, so its entries are read once, together.
       const entries = new NativePointerArray(record).entries();
-      const keys: string[] = [];
-      for (let i = 0; i < entries.length; i++) keys.push(_hostText(entries[i]!));
+      const keys = new Array<string>(entries.length);
+      for (let i = 0; i < entries.length; i++) keys[i] = _hostText(entries[i]!);
       return keys;
     } finally {
       NativePointerArray.release(record);
