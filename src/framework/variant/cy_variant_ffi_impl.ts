@@ -393,15 +393,25 @@ provideVariantFactory(() => CYVariantFFIImplFactory.instance);
  * them.
  */
 function _newHandle(value: unknown): Pointer {
-  switch (typeof value) {
-    case "string": {
-      const text = _hostString(value, "value");
-      try {
-        return _ofString(text);
-      } finally {
-        ffi.free(text);
-      }
+  if (typeof value === "object" && value !== null) {
+    if (Array.isArray(value) || value instanceof CYVariantList) {
+      const ref = new _CYVariantRef(_newList());
+      _filled(ref, () => new _CYVariantListFFIImpl(ref).addAll(value as Iterable<unknown>));
+      return ref.pointer;
     }
+    if (value instanceof CYVariantMap || value instanceof Map || _isPlainObject(value)) {
+      if (value instanceof Map && !_hasStringKeys(value)) throw _unsupported(value);
+      const ref = new _CYVariantRef(_newMap());
+      _filled(ref, () => new _CYVariantMapFFIImpl(ref).addAll(value as StringKeyedMap));
+      return ref.pointer;
+    }
+  }
+  return _nativeCreate(value);
+}
+
+/** The handle of a new scalar variant. */
+function _nativeCreate(value: unknown): Pointer {
+  switch (typeof value) {
     case "boolean":
       return _ofBool(value ? 1 : 0);
     case "bigint":
@@ -411,19 +421,16 @@ function _newHandle(value: unknown): Pointer {
       return _ofInteger(value);
     case "number":
       return _ofDouble(value);
+    case "string": {
+      const text = _hostString(value, "value");
+      try {
+        return _ofString(text);
+      } finally {
+        ffi.free(text);
+      }
+    }
     case "object":
       if (value === null) return _newEmpty();
-      if (Array.isArray(value) || value instanceof CYVariantList) {
-        const ref = new _CYVariantRef(_newList());
-        _filled(ref, () => new _CYVariantListFFIImpl(ref).addAll(value as Iterable<unknown>));
-        return ref.pointer;
-      }
-      if (value instanceof CYVariantMap || value instanceof Map || _isPlainObject(value)) {
-        if (value instanceof Map && !_hasStringKeys(value)) break;
-        const ref = new _CYVariantRef(_newMap());
-        _filled(ref, () => new _CYVariantMapFFIImpl(ref).addAll(value as StringKeyedMap));
-        return ref.pointer;
-      }
       break;
   }
   throw _unsupported(value);
