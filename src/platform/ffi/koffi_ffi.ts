@@ -147,6 +147,7 @@ class _KoffiFfi implements Ffi {
   }
 
   readPointerArray(pointer: Pointer, offset: number, count: number): ArrayLike<Pointer> {
+    if (pointer === 0n) throw new RangeError("cannot read through the null pointer");
     if (count < _kArrayReadMin || !_kWidePointers) {
       const entries = new Array<Pointer>(count);
       for (let i = 0; i < count; i++) entries[i] = this.readPointer(pointer, offset + i * _kPointerSize);
