@@ -2,12 +2,18 @@
 // variants, and reading both back through the views, as time per host call and per native call
 // (host calls plus the C library's strdup and free), next to a bare koffi call to a trivial host
 // function measured in the same run (the floor).
+//
+// Each scenario also has its bare sequence: the very same native calls, in the same order, made
+// straight through koffi with no module code around them. It is what the native calls alone cost,
+// so "× bare" is the module's own share and the "× floor" a scenario can reach at best is that of
+// its bare sequence.
 import koffi from "koffi";
 import { ExampleHost } from "../example-host/driver/example_host.ts";
-import { CYVariant, VariantType } from "../src/framework/variant/index.ts";
+import { CYVariant, CYVariantFFIImplFactory, VariantType } from "../src/framework/variant/index.ts";
 import { ffi } from "../src/platform/ffi/index.ts";
 
 const host = ExampleHost.load();
+host.setTracking(false);
 
 const kEntries = 1000;
 const source = {
@@ -18,15 +24,81 @@ const source = {
 // Host variants to read back, made once.
 const readMap = CYVariant.of(source.map);
 const readList = CYVariant.of(source.list);
+const readMapHandle = CYVariantFFIImplFactory.instance.getPointerOfVariant(readMap);
+const readListHandle = CYVariantFFIImplFactory.instance.getPointerOfVariant(readList);
+
+// The host and C library functions, bound straight through koffi for the bare sequences.
+const lib = koffi.load(null);
+type Fn = (...args: never[]) => unknown;
+const bare = {
+  type: lib.func("int32_t quor_ffi_cy_variant_type(void *)") as (h: bigint) => number,
+  newMap: lib.func("void *quor_ffi_cy_variant_new_map()") as () => bigint,
+  newList: lib.func("void *quor_ffi_cy_variant_new_list()") as () => bigint,
+  ofString: lib.func("void *quor_ffi_cy_variant_of_string(void *)") as (s: bigint) => bigint,
+  release: lib.func("void quor_ffi_cy_variant_release(void *)") as (h: bigint) => void,
+  set: lib.func("void quor_ffi_cy_variant_set(void *, void *, void *)") as (
+    m: bigint,
+    k: bigint,
+    v: bigint,
+  ) => void,
+  get: lib.func("void *quor_ffi_cy_variant_get(void *, void *)") as (m: bigint, k: bigint) => bigint,
+  keys: lib.func("void *quor_ffi_cy_variant_keys(void *)") as (m: bigint) => bigint,
+  length: lib.func("uint32_t quor_ffi_cy_variant_length(void *)") as (l: bigint) => number,
+  resize: lib.func("int32_t quor_ffi_cy_variant_resize(void *, int32_t)") as (l: bigint, n: number) => number,
+  at: lib.func("void *quor_ffi_cy_variant_at(void *, int32_t)") as (l: bigint, i: number) => bigint,
+  setAt: lib.func("int64_t quor_ffi_cy_variant_set_at(void *, int32_t, void *)") as Fn,
+  asString: lib.func("void *quor_ffi_cy_variant_as_string(void *)") as (h: bigint) => bigint,
+  strdup: lib.func("void *strdup(const char *)") as (text: string) => bigint,
+  free: lib.func("void free(void *)") as (p: bigint) => void,
+};
+// koffi's readers, taken out of its objects once, as the platform layer does.
+const decodeString = koffi.decode.string;
+const decodeUint32 = koffi.decode.uint32;
+const decode = koffi.decode;
 
 interface Scenario {
   name: string;
   run: () => void;
+  /** The same native calls with no module code around them. */
+  bare: () => void;
 }
 
 const scenarios: Scenario[] = [
-  { name: "of: 1,000-entry string map", run: () => CYVariant.of(source.map).release() },
-  { name: "of: 1,000-element string list", run: () => CYVariant.of(source.list).release() },
+  {
+    name: "of: 1,000-entry string map",
+    run: () => CYVariant.of(source.map).release(),
+    bare: () => {
+      const map = bare.newMap();
+      for (const key in source.map) {
+        const k = bare.strdup(key);
+        const s = bare.strdup(source.map[key]!);
+        const v = bare.ofString(s);
+        bare.free(s);
+        bare.set(map, k, v);
+        bare.free(k);
+        bare.release(v);
+      }
+      bare.release(map);
+    },
+  },
+  {
+    name: "of: 1,000-element string list",
+    run: () => CYVariant.of(source.list).release(),
+    bare: () => {
+      const list = bare.newList();
+      let n = bare.length(list);
+      for (const element of source.list) {
+        bare.resize(list, n + 1);
+        const s = bare.strdup(element);
+        const v = bare.ofString(s);
+        bare.free(s);
+        (bare.setAt as (l: bigint, i: number, v: bigint) => unknown)(list, n, v);
+        bare.release(v);
+        n++;
+      }
+      bare.release(list);
+    },
+  },
   {
     name: "read back: map view forEach",
     run: () => {
@@ -36,6 +108,27 @@ const scenarios: Scenario[] = [
       });
       if (n === 0) throw new Error("nothing read");
     },
+    bare: () => {
+      bare.type(readMapHandle);
+      const record = bare.keys(readMapHandle);
+      const count = decodeUint32(record);
+      const data = decode(record, 8, "void *") as bigint;
+      const entries = decode(data, 0, "uint64_t", count) as BigUint64Array;
+      const keys: string[] = [];
+      for (const entry of entries) keys.push(decodeString(entry));
+      for (const entry of entries) bare.free(entry);
+      bare.free(data);
+      bare.free(record);
+      let n = 0;
+      for (const key of keys) {
+        const k = bare.strdup(key);
+        const v = bare.get(readMapHandle, k);
+        bare.free(k);
+        bare.type(v);
+        n += decodeString(bare.asString(v)).length;
+      }
+      if (n === 0) throw new Error("nothing read");
+    },
   },
   {
     name: "read back: list view toArray",
@@ -43,96 +136,136 @@ const scenarios: Scenario[] = [
       const values = readList.cast(VariantType.list).toArray();
       if (values.length !== kEntries) throw new Error("wrong length");
     },
+    bare: () => {
+      bare.type(readListHandle);
+      // toArray makes its array with the length first, then asks again before every step.
+      const values = new Array<string>(bare.length(readListHandle));
+      let i = 0;
+      for (; i < bare.length(readListHandle); i++) {
+        const v = bare.at(readListHandle, i);
+        bare.type(v);
+        values[i] = decodeString(bare.asString(v));
+      }
+      if (values.length !== kEntries) throw new Error("wrong length");
+    },
   },
 ];
 
-/**
- * Host calls (from the call log), C library calls (strdup and free) and koffi reads of native
- * memory (record fields, strings) of one run.
- */
-function count(run: () => void): { host: number; native: number; reads: number } {
-  let library = 0;
-  let reads = 0;
-  const { newCString, free, readUint32, readPointer, readCString } = ffi;
-  ffi.newCString = (text) => {
-    library++;
-    return newCString.call(ffi, text);
-  };
-  ffi.free = (pointer) => {
-    library++;
-    free.call(ffi, pointer);
-  };
-  ffi.readUint32 = (pointer, offset) => {
-    reads++;
-    return readUint32.call(ffi, pointer, offset);
-  };
-  ffi.readPointer = (pointer, offset) => {
-    reads++;
-    return readPointer.call(ffi, pointer, offset);
-  };
-  ffi.readCString = (pointer) => {
-    reads++;
-    return readCString.call(ffi, pointer);
-  };
+/** The names of the host functions that one run calls, in order. */
+function hostCallsOf(run: () => void): string[] {
   host.setTracking(true);
   host.reset();
   try {
     run();
+    return host
+      .calls()
+      .map((c) => c.fn)
+      .filter((fn) => fn.startsWith("quor_ffi_"));
   } finally {
-    Object.assign(ffi, { newCString, free, readUint32, readPointer, readCString });
+    host.setTracking(false);
   }
-  const hostCalls = host.calls().filter((c) => c.fn.startsWith("quor_ffi_")).length;
-  host.setTracking(false);
-  return { host: hostCalls, native: hostCalls + library, reads };
 }
 
-/** Median time of one run in nanoseconds. */
-function time(run: () => void, rounds: number): number {
-  for (let i = 0; i < Math.ceil(rounds / 4); i++) run();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
+/**
+ * C library calls (strdup and free) and koffi reads of native memory (record fields, arrays,
+ * strings) of one run, counted where the module reaches the platform layer.
+ */
+function platformCallsOf(run: () => void): { library: number; reads: number } {
+  let library = 0;
+  let reads = 0;
+  const platform = ffi as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const tallies: Record<string, () => void> = {
+    newCString: () => library++,
+    free: () => library++,
+    readUint32: () => reads++,
+    readPointer: () => reads++,
+    readPointerArray: () => reads++,
+    readCString: () => reads++,
+  };
+  // Own properties shadow the methods for the counted run; deleting them brings the methods back.
+  for (const [name, tally] of Object.entries(tallies)) {
+    const method = platform[name];
+    if (method === undefined) continue;
+    platform[name] = (...args: unknown[]) => {
+      tally();
+      return method.apply(ffi, args);
+    };
+  }
+  try {
     run();
-    samples.push(Number(process.hrtime.bigint() - start));
+  } finally {
+    for (const name of Object.keys(tallies)) delete platform[name];
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  return { library, reads };
 }
 
-const counts = scenarios.map((s) => count(s.run));
-host.setTracking(false);
+/** Median time of one run in nanoseconds, for each of `runs`, measured in alternating rounds. */
+function times(runs: readonly (() => void)[], rounds: number): number[] {
+  for (let i = 0; i < Math.ceil(rounds / 4); i++) for (const run of runs) run();
+  const samples = runs.map(() => [] as number[]);
+  for (let i = 0; i < rounds; i++) {
+    runs.forEach((run, r) => {
+      const start = process.hrtime.bigint();
+      run();
+      samples[r]!.push(Number(process.hrtime.bigint() - start));
+    });
+  }
+  return samples.map((s) => {
+    s.sort((a, b) => a - b);
+    return s[Math.floor(s.length / 2)]!;
+  });
+}
 
 // The floor: a bare koffi call to the host's type function, with no module code around it.
-const bareType = koffi.load(null).func("int32_t quor_ffi_cy_variant_type(void *)") as (h: bigint) => number;
 const floorHandle = host.makeVariant(1n);
 const kFloorBatch = 10_000;
-const floor =
-  time(() => {
-    for (let i = 0; i < kFloorBatch; i++) bareType(floorHandle);
-  }, 200) / kFloorBatch;
+const floorRun = () => {
+  for (let i = 0; i < kFloorBatch; i++) bare.type(floorHandle);
+};
 
 // What one module string costs at the least: a bare strdup and free of the same text.
-const lib = koffi.load(null);
-const bareStrdup = lib.func("void *strdup(const char *)") as (text: string) => bigint;
-const bareFree = lib.func("void free(void *)") as (p: bigint) => void;
-const stringFloor =
-  time(() => {
-    for (let i = 0; i < kFloorBatch; i++) bareFree(bareStrdup("value 123"));
-  }, 50) / kFloorBatch;
+const stringRun = () => {
+  for (let i = 0; i < kFloorBatch; i++) bare.free(bare.strdup("value 123"));
+};
 
+// A few passes over everything, keeping each figure's best median: a pass that the machine slows
+// down (another process, a frequency change) then leaves no trace in the table.
+const kPasses = 3;
+let timed = scenarios.map(() => [Infinity, Infinity]);
+let floorBatch = Infinity;
+let stringBatch = Infinity;
+for (let pass = 0; pass < kPasses; pass++) {
+  const [f, str] = times([floorRun, stringRun], 100);
+  floorBatch = Math.min(floorBatch, f!);
+  stringBatch = Math.min(stringBatch, str!);
+  timed = scenarios.map((s, i) => times([s.run, s.bare], 200).map((t, j) => Math.min(t, timed[i]![j]!)));
+}
+const floor = floorBatch / kFloorBatch;
+const stringFloor = stringBatch / kFloorBatch;
+
+// Counted after the timing, so that no counting wrapper is ever seen by the timed code.
 const rows = scenarios.map((s, i) => {
-  const ns = time(s.run, 200);
-  const { host: hostCalls, native, reads } = counts[i]!;
+  const calls = hostCallsOf(s.run);
+  const bareCalls = hostCallsOf(s.bare);
+  if (calls.join() !== bareCalls.join())
+    throw new Error(`${s.name}: the bare sequence calls the host otherwise`);
+  const { library, reads } = platformCallsOf(s.run);
+  const [ns, bareNs] = timed[i]!;
+  const hostCalls = calls.length;
+  const native = hostCalls + library;
   return {
     scenario: s.name,
     "host calls": hostCalls,
     "native calls": native,
-    "µs per run": (ns / 1000).toFixed(1),
-    "ns / host call": (ns / hostCalls).toFixed(1),
-    "× floor": (ns / hostCalls / floor).toFixed(2),
-    "ns / native call": (ns / native).toFixed(1),
-    "× floor (native)": (ns / native / floor).toFixed(2),
+    "µs per run": (ns! / 1000).toFixed(1),
+    "ns / host call": (ns! / hostCalls).toFixed(1),
+    "× floor": (ns! / hostCalls / floor).toFixed(2),
+    "ns / native call": (ns! / native).toFixed(1),
+    "× floor (native)": (ns! / native / floor).toFixed(2),
     "koffi reads": reads,
+    "bare µs": (bareNs! / 1000).toFixed(1),
+    "bare × floor": (bareNs! / hostCalls / floor).toFixed(2),
+    "× bare": (ns! / bareNs!).toFixed(2),
   };
 });
 

@@ -34,6 +34,19 @@ describe("NativePointerArray", () => {
     NativePointerArray.release(keys.address);
   });
 
+  it.each([0, 3, 40])("reads all %i entries at once as one by one, and frees each of them", (count) => {
+    // Long records are read as one array, short ones entry by entry.
+    const names = Array.from({ length: count }, (_, i) => `k${(i * 7919) % 1000}`);
+    const keys = record(Object.fromEntries(names.map((name) => [name, 1n])));
+    const entries = Array.from(keys.entries());
+    expect(entries).toEqual(names.map((_, i) => keys.at(i)));
+    expect(entries.map((entry) => ffi.readCString(entry))).toEqual(names);
+    const mark = host.mark();
+    NativePointerArray.release(keys.address);
+    const freed = host.callsSince(mark).filter((c) => c.role === "keys.entry");
+    expect(freed.map((c) => c.text)).toEqual(names);
+  });
+
   it.each([-1, 2, 0.5])("refuses index %d as out of range", (index) => {
     const keys = record({ a: 1n, b: 2n });
     let error: unknown;

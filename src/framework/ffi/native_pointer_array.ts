@@ -37,6 +37,15 @@ export class NativePointerArray {
     for (let i = 0; i < this.length; i++) f(ffi.readPointer(this.#data, i * _kEntrySize));
   }
 
+  /**
+   * Every entry as the record holds them now, read in one go (count, entry array, then the entries
+   * together): a snapshot that stays valid when the entries are freed.
+   */
+  entries(): ArrayLike<Pointer> {
+    const length = this.length;
+    return length === 0 ? [] : ffi.readPointerArray(this.#data, 0, length);
+  }
+
   get #data(): Pointer {
     return ffi.readPointer(this.address, _kDataOffset);
   }
@@ -46,7 +55,8 @@ export class NativePointerArray {
     // Freeing leaves the record as it is, so it is read once rather than at every step.
     const length = this.length;
     const data = this.#data;
-    for (let i = 0; i < length; i++) ffi.free(ffi.readPointer(data, i * _kEntrySize));
+    const entries = length === 0 ? [] : ffi.readPointerArray(data, 0, length);
+    for (let i = 0; i < entries.length; i++) ffi.free(entries[i]!);
     // free accepts the null pointer, which an empty record may hold.
     ffi.free(data);
     ffi.writeUint32(this.address, _kLengthOffset, 0);

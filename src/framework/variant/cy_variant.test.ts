@@ -87,6 +87,25 @@ describe("of", () => {
     variant.release();
   });
 
+  it("copies a plain object's own keys alone, in their order, whatever its prototype offers", () => {
+    const bare = Object.assign(Object.create(null) as Record<string, unknown>, { b: 1n, 2: 2n, a: 3n });
+    const keys: string[][] = [];
+    Object.defineProperty(Object.prototype, "inherited", { value: 0n, enumerable: true, configurable: true });
+    try {
+      for (const value of [{ b: 1n, 2: 2n, a: 3n }, bare]) {
+        const variant = CYVariant.of(value);
+        keys.push(variant.cast(VariantType.map).keys());
+        variant.release();
+      }
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).inherited;
+    }
+    expect(keys).toEqual([
+      ["2", "b", "a"],
+      ["2", "b", "a"],
+    ]);
+  });
+
   it.each<[string, unknown, string]>([
     ["a plain variant", "variant", "_CYVariantFFIImpl"],
     ["a Set", new Set(["a"]), "Set"],

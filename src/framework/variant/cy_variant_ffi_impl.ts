@@ -16,6 +16,133 @@ import { VariantType } from "./variant_type.ts";
 
 type _Unary<R> = (handle: Pointer) => R;
 
+// Every host call goes through one of these functions. Each takes the native function from its
+// HostFunction static on first use (which looks it up) and keeps it, so that later calls reach
+// koffi directly: the static's getter would cost a good part of a host call every time.
+let _fnRelease: _Unary<void> | undefined;
+let _fnType: _Unary<number> | undefined;
+let _fnAsBool: _Unary<number> | undefined;
+let _fnAsInt: _Unary<number | bigint> | undefined;
+let _fnAsDouble: _Unary<number> | undefined;
+let _fnAsString: _Unary<Pointer> | undefined;
+let _fnToString: _Unary<Pointer> | undefined;
+let _fnNewEmpty: (() => Pointer) | undefined;
+let _fnNewList: (() => Pointer) | undefined;
+let _fnNewMap: (() => Pointer) | undefined;
+let _fnOfBool: ((flag: number) => Pointer) | undefined;
+let _fnOfInteger: ((n: bigint) => Pointer) | undefined;
+let _fnOfDouble: ((x: number) => Pointer) | undefined;
+let _fnOfString: _Unary<Pointer> | undefined;
+let _fnLength: _Unary<number> | undefined;
+let _fnResize: ((list: Pointer, n: number) => number) | undefined;
+let _fnAt: ((list: Pointer, index: number) => Pointer) | undefined;
+let _fnSetAt: ((list: Pointer, index: number, value: Pointer) => unknown) | undefined;
+let _fnSize: _Unary<number> | undefined;
+let _fnKeys: _Unary<Pointer> | undefined;
+let _fnGet: ((map: Pointer, key: Pointer) => Pointer) | undefined;
+let _fnSet: ((map: Pointer, key: Pointer, value: Pointer) => void) | undefined;
+let _fnRemove: ((map: Pointer, key: Pointer) => void) | undefined;
+let _fnContains: ((map: Pointer, key: Pointer) => number) | undefined;
+
+function _release(handle: Pointer): void {
+  _fnRelease ??= _CYVariantRef._nativeRelease.fn;
+  _fnRelease(handle);
+}
+function _type(handle: Pointer): number {
+  _fnType ??= _CYVariantFFIImpl._nativeType.fn;
+  return _fnType(handle);
+}
+function _asBool(handle: Pointer): boolean {
+  _fnAsBool ??= _CYVariantFFIImpl._nativeAsBool.fn;
+  return _fnAsBool(handle) !== 0;
+}
+function _asInt(handle: Pointer): bigint {
+  _fnAsInt ??= _CYVariantFFIImpl._nativeAsInt.fn;
+  // koffi gives a 64-bit result that fits a double as a number.
+  return BigInt(_fnAsInt(handle));
+}
+function _asDouble(handle: Pointer): number {
+  _fnAsDouble ??= _CYVariantFFIImpl._nativeAsDouble.fn;
+  return _fnAsDouble(handle);
+}
+function _asString(handle: Pointer): string {
+  _fnAsString ??= _CYVariantFFIImpl._nativeAsString.fn;
+  // The host keeps the text: read, never freed.
+  return _hostText(_fnAsString(handle));
+}
+function _toString(handle: Pointer): Pointer {
+  _fnToString ??= _CYVariantFFIImpl._nativeToString.fn;
+  return _fnToString(handle);
+}
+function _newEmpty(): Pointer {
+  _fnNewEmpty ??= CYVariantFFIImplFactory._nativeNewEmpty.fn;
+  return _fnNewEmpty();
+}
+function _newList(): Pointer {
+  _fnNewList ??= CYVariantFFIImplFactory._nativeNewList.fn;
+  return _fnNewList();
+}
+function _newMap(): Pointer {
+  _fnNewMap ??= CYVariantFFIImplFactory._nativeNewMap.fn;
+  return _fnNewMap();
+}
+function _ofBool(flag: number): Pointer {
+  _fnOfBool ??= CYVariantFFIImplFactory._nativeOfBool.fn;
+  return _fnOfBool(flag);
+}
+function _ofInteger(n: bigint): Pointer {
+  _fnOfInteger ??= CYVariantFFIImplFactory._nativeOfInteger.fn;
+  return _fnOfInteger(n);
+}
+function _ofDouble(x: number): Pointer {
+  _fnOfDouble ??= CYVariantFFIImplFactory._nativeOfDouble.fn;
+  return _fnOfDouble(x);
+}
+function _ofString(text: Pointer): Pointer {
+  _fnOfString ??= CYVariantFFIImplFactory._nativeOfString.fn;
+  return _fnOfString(text);
+}
+function _length(list: Pointer): number {
+  _fnLength ??= _CYVariantListFFIImpl._nativeLength.fn;
+  return _fnLength(list);
+}
+function _resize(list: Pointer, n: number): void {
+  _fnResize ??= _CYVariantListFFIImpl._nativeResize.fn;
+  _fnResize(list, n);
+}
+function _at(list: Pointer, index: number): Pointer {
+  _fnAt ??= _CYVariantListFFIImpl._nativeAt.fn;
+  return _fnAt(list, index);
+}
+function _setAt(list: Pointer, index: number, value: Pointer): void {
+  _fnSetAt ??= _CYVariantListFFIImpl._nativeSetAt.fn;
+  _fnSetAt(list, index, value);
+}
+function _size(map: Pointer): number {
+  _fnSize ??= _CYVariantMapFFIImpl._nativeSize.fn;
+  return _fnSize(map);
+}
+function _keys(map: Pointer): Pointer {
+  _fnKeys ??= _CYVariantMapFFIImpl._nativeKeys.fn;
+  return _fnKeys(map);
+}
+function _get(map: Pointer, key: Pointer): Pointer {
+  _fnGet ??= _CYVariantMapFFIImpl._nativeGet.fn;
+  return _fnGet(map, key);
+}
+function _set(map: Pointer, key: Pointer, value: Pointer): void {
+  _fnSet ??= _CYVariantMapFFIImpl._nativeSet.fn;
+  _fnSet(map, key, value);
+}
+function _remove(map: Pointer, key: Pointer): void {
+  _fnRemove ??= _CYVariantMapFFIImpl._nativeRemove.fn;
+  _fnRemove(map, key);
+}
+function _contains(map: Pointer, key: Pointer): number {
+  _fnContains ??= _CYVariantMapFFIImpl._nativeContains.fn;
+  return _fnContains(map, key);
+}
+
 /** The holder of one host variant handle, shared by a variant and every view cast from it. */
 class _CYVariantRef {
   /** The handle; the null handle once released. */
@@ -40,7 +167,7 @@ class _CYVariantRef {
   release(): void {
     const pointer = this.pointer;
     if (pointer === kNullPointer) return;
-    _CYVariantRef._nativeRelease.fn(pointer);
+    _release(pointer);
     this.pointer = kNullPointer;
   }
 }
@@ -81,7 +208,7 @@ class _CYVariantFFIImpl extends CYVariant {
   }
 
   instanceOf(type: VariantType<unknown>): boolean {
-    switch (_CYVariantFFIImpl._nativeType.fn(this.ref.live)) {
+    switch (_type(this.ref.live)) {
       case 0:
         return type === VariantType.list || type === VariantType.map;
       case 1:
@@ -106,47 +233,7 @@ class _CYVariantFFIImpl extends CYVariant {
   cast(): ModuleValue;
   cast<T>(type: VariantType<T>): T;
   cast<T>(type?: VariantType<T>): T | ModuleValue {
-    const code = _CYVariantFFIImpl._nativeType.fn(this.ref.live);
-    let value: ModuleValue;
-    switch (code) {
-      case 0:
-        if (type === VariantType.list) value = new _CYVariantListFFIImpl(this.ref);
-        else if (type === VariantType.map) value = new _CYVariantMapFFIImpl(this.ref);
-        else return null;
-        break;
-      case 1:
-        value = this._asBool();
-        break;
-      case 2:
-        value = this._asString();
-        break;
-      case 4:
-      case 5:
-      case 6:
-        value = this._asInt();
-        break;
-      case 8:
-        value = this._asDouble();
-        break;
-      case 10:
-        value = new _CYVariantListFFIImpl(this.ref);
-        break;
-      case 11:
-        value = new _CYVariantMapFFIImpl(this.ref);
-        break;
-      default:
-        throw new CYVariantCastError<unknown>(
-          this,
-          kVariantTypeNames.get(code) ?? "Unknown",
-          type ?? VariantType.dynamic,
-        );
-    }
-    if (type !== undefined && !type.accepts(value)) {
-      throw new TypeError(
-        `type '${_printedTypeOf(value)}' is not a subtype of type '${type.name}' in type cast`,
-      );
-    }
-    return value;
+    return _valueOf(this.ref.live, this, type);
   }
 
   release(): void {
@@ -157,28 +244,73 @@ class _CYVariantFFIImpl extends CYVariant {
     return _CYVariantFFIImpl._variantToString(this.ref);
   }
 
-  private _asBool(): boolean {
-    return _CYVariantFFIImpl._nativeAsBool.fn(this.ref.pointer) !== 0;
-  }
-
-  private _asInt(): bigint {
-    // koffi gives a 64-bit result that fits a double as a number.
-    return BigInt(_CYVariantFFIImpl._nativeAsInt.fn(this.ref.pointer));
-  }
-
-  private _asDouble(): number {
-    return _CYVariantFFIImpl._nativeAsDouble.fn(this.ref.pointer);
-  }
-
-  private _asString(): string {
-    // The host keeps the text: read, never freed.
-    return _hostText(_CYVariantFFIImpl._nativeAsString.fn(this.ref.pointer));
-  }
-
   /** The host's text of the variant in `ref`, whose buffer is the module's to free. */
   static _variantToString(ref: _CYVariantRef): string {
-    return PointerApis.use(_CYVariantFFIImpl._nativeToString.fn(ref.live), _hostText);
+    return PointerApis.use(_toString(ref.live), _hostText);
   }
+}
+
+/**
+ * The module value of the variant `handle`: one `type` call, then at most one reader. `variant` is
+ * the variant being cast, whose holder a list or map view shares; without one the handle is
+ * borrowed from a list or map, and a view gets a holder of its own that is never released. With a
+ * `type` the value must be of that kind.
+ */
+function _valueOf<T>(
+  handle: Pointer,
+  variant: _CYVariantFFIImpl | undefined,
+  type: VariantType<T> | undefined,
+): T | ModuleValue {
+  const code = _type(handle);
+  let value: ModuleValue;
+  switch (code) {
+    case 0:
+      if (type === VariantType.list)
+        value = new _CYVariantListFFIImpl(variant?.ref ?? new _CYVariantRef(handle));
+      else if (type === VariantType.map)
+        value = new _CYVariantMapFFIImpl(variant?.ref ?? new _CYVariantRef(handle));
+      else return null;
+      break;
+    case 1:
+      value = _asBool(handle);
+      break;
+    case 2:
+      value = _asString(handle);
+      break;
+    case 4:
+    case 5:
+    case 6:
+      value = _asInt(handle);
+      break;
+    case 8:
+      value = _asDouble(handle);
+      break;
+    case 10:
+      value = new _CYVariantListFFIImpl(variant?.ref ?? new _CYVariantRef(handle));
+      break;
+    case 11:
+      value = new _CYVariantMapFFIImpl(variant?.ref ?? new _CYVariantRef(handle));
+      break;
+    default:
+      throw new CYVariantCastError<unknown>(
+        variant ?? new _CYVariantFFIImpl(new _CYVariantRef(handle)),
+        kVariantTypeNames.get(code) ?? "Unknown",
+        type ?? VariantType.dynamic,
+      );
+  }
+  if (type !== undefined && !type.accepts(value)) {
+    throw new TypeError(
+      `type '${_printedTypeOf(value)}' is not a subtype of type '${type.name}' in type cast`,
+    );
+  }
+  return value;
+}
+
+/** The module value of a handle the host lends: read once, never released. */
+function _borrowed(handle: Pointer): ModuleValue {
+  // A handle the host did not give is treated as the variant it would stand for: a released one.
+  if (handle === kNullPointer) throw new CYVariantReleasedError();
+  return _valueOf(handle, undefined, undefined);
 }
 
 /** The process's one factory of variants over the host library. */
@@ -239,18 +371,7 @@ export class CYVariantFFIImplFactory extends CYVariantFactory {
    * goes on.
    */
   of(value: unknown): _CYVariantFFIImpl {
-    if (Array.isArray(value) || value instanceof CYVariantList) {
-      const ref = new _CYVariantRef(CYVariantFFIImplFactory._nativeNewList.fn());
-      _filled(ref, () => new _CYVariantListFFIImpl(ref).addAll(value));
-      return new _CYVariantFFIImpl(ref);
-    }
-    if (value instanceof CYVariantMap || value instanceof Map || _isPlainObject(value)) {
-      if (value instanceof Map && !_hasStringKeys(value)) throw _unsupported(value);
-      const ref = new _CYVariantRef(CYVariantFFIImplFactory._nativeNewMap.fn());
-      _filled(ref, () => new _CYVariantMapFFIImpl(ref).addAll(value as StringKeyedMap));
-      return new _CYVariantFFIImpl(ref);
-    }
-    return new _CYVariantFFIImpl(new _CYVariantRef(this._nativeCreate(value)));
+    return new _CYVariantFFIImpl(new _CYVariantRef(_newHandle(value)));
   }
 
   variantFromPointer(handle: Pointer): CYVariant {
@@ -261,32 +382,64 @@ export class CYVariantFFIImplFactory extends CYVariantFactory {
     if (!(variant instanceof _CYVariantFFIImpl)) throw new TypeError("not a variant of the host library");
     return variant.ref.pointer;
   }
-
-  /** The handle of a new scalar variant. */
-  private _nativeCreate(value: unknown): Pointer {
-    switch (typeof value) {
-      case "boolean":
-        return CYVariantFFIImplFactory._nativeOfBool.fn(value ? 1 : 0);
-      case "bigint":
-        if (BigInt.asIntN(64, value) !== value) {
-          throw new ArgumentError(value, "value", "out of range for a 64-bit integer");
-        }
-        return CYVariantFFIImplFactory._nativeOfInteger.fn(value);
-      case "number":
-        return CYVariantFFIImplFactory._nativeOfDouble.fn(value);
-      case "string": {
-        const ofString = CYVariantFFIImplFactory._nativeOfString.fn;
-        return PointerApis.use(_hostString(value, "value"), ofString);
-      }
-      case "object":
-        if (value === null) return CYVariantFFIImplFactory._nativeNewEmpty.fn();
-        break;
-    }
-    throw _unsupported(value);
-  }
 }
 
 provideVariantFactory(() => CYVariantFFIImplFactory.instance);
+
+/**
+ * The handle of a new host variant of `value`, which the caller owns: the host calls of `of`. Lists
+ * and maps are filled through a view over their new handle; the elements and values go through
+ * here again, and each is released as soon as the host has stored it, so no wrapper is made for
+ * them.
+ */
+function _newHandle(value: unknown): Pointer {
+  if (typeof value === "object" && value !== null) {
+    if (Array.isArray(value) || value instanceof CYVariantList) {
+      const ref = new _CYVariantRef(_newList());
+      _filled(ref, () => new _CYVariantListFFIImpl(ref).addAll(value as Iterable<unknown>));
+      return ref.pointer;
+    }
+    if (value instanceof CYVariantMap || value instanceof Map || _isPlainObject(value)) {
+      if (value instanceof Map && !_hasStringKeys(value)) throw _unsupported(value);
+      const ref = new _CYVariantRef(_newMap());
+      _filled(ref, () => new _CYVariantMapFFIImpl(ref).addAll(value as StringKeyedMap));
+      return ref.pointer;
+    }
+  }
+  return _nativeCreate(value);
+}
+
+/** The handle of a new scalar variant. */
+function _nativeCreate(value: unknown): Pointer {
+  switch (typeof value) {
+    case "boolean":
+      return _ofBool(value ? 1 : 0);
+    case "bigint":
+      if (BigInt.asIntN(64, value) !== value) {
+        throw new ArgumentError(value, "value", "out of range for a 64-bit integer");
+      }
+      return _ofInteger(value);
+    case "number":
+      return _ofDouble(value);
+    case "string": {
+      const text = _hostString(value, "value");
+      try {
+        return _ofString(text);
+      } finally {
+        ffi.free(text);
+      }
+    }
+    case "object":
+      if (value === null) return _newEmpty();
+      break;
+  }
+  throw _unsupported(value);
+}
+
+/** Releases a handle that `_newHandle` made, once the host holds its own copy. */
+function _releaseNew(handle: Pointer): void {
+  if (handle !== kNullPointer) _release(handle);
+}
 
 class _CYVariantListFFIImpl extends CYVariantList {
   readonly ref: _CYVariantRef;
@@ -316,27 +469,27 @@ class _CYVariantListFFIImpl extends CYVariantList {
   }
 
   get length(): number {
-    return _CYVariantListFFIImpl._nativeLength.fn(this.ref.live);
+    return _length(this.ref.live);
   }
 
   set length(n: number) {
     _checkInt32(n, "length");
-    _CYVariantListFFIImpl._nativeResize.fn(this.ref.live, n);
+    _resize(this.ref.live, n);
   }
 
   at(index: number): ModuleValue {
     _checkIndex(index);
-    return _borrowed(_CYVariantListFFIImpl._nativeAt.fn(this.ref.live, index));
+    return _borrowed(_at(this.ref.live, index));
   }
 
   set(index: number, value: unknown): void {
     _checkIndex(index);
     const list = this.ref.live;
-    const element = CYVariantFFIImplFactory.instance.of(value);
+    const element = _newHandle(value);
     try {
-      _CYVariantListFFIImpl._nativeSetAt.fn(list, index, element.ref.pointer);
+      _setAt(list, index, element);
     } finally {
-      element.release();
+      _releaseNew(element);
     }
   }
 }
@@ -377,65 +530,75 @@ class _CYVariantMapFFIImpl extends CYVariantMap {
   }
 
   get size(): number {
-    return _CYVariantMapFFIImpl._nativeSize.fn(this.ref.live);
+    return _size(this.ref.live);
   }
 
   keys(): string[] {
-    const record = _CYVariantMapFFIImpl._nativeKeys.fn(this.ref.live);
+    const record = _keys(this.ref.live);
     if (record === kNullPointer) throw new Error("the host gave no key record");
     try {
-      const keys: string[] = [];
-      new NativePointerArray(record).forEach((entry) => {
-        keys.push(_hostText(entry));
-      });
+      // Decoding leaves the record as it is, so its entries are read once, together.
+      const entries = new NativePointerArray(record).entries();
+      const keys = new Array<string>(entries.length);
+      for (let i = 0; i < entries.length; i++) keys[i] = _hostText(entries[i]!);
       return keys;
     } finally {
       NativePointerArray.release(record);
     }
   }
 
+  // Key buffers live exactly as long as the host call they are made for. The try/finally blocks
+  // below do what PointerApis.use does, without a closure per call.
+
   get(key: string): ModuleValue {
     const map = this.ref.live;
-    const handle = PointerApis.use(_hostString(key, "key"), (k) =>
-      _CYVariantMapFFIImpl._nativeGet.fn(map, k),
-    );
+    const k = _hostString(key, "key");
+    let handle: Pointer;
+    try {
+      handle = _get(map, k);
+    } finally {
+      ffi.free(k);
+    }
     return _borrowed(handle);
   }
 
   set(key: string, value: unknown): void {
     const map = this.ref.live;
     // The key is encoded before the value is converted; it is freed before the value is released.
-    let element: _CYVariantFFIImpl | undefined;
+    const k = _hostString(key, "key");
+    let element = kNullPointer;
     try {
-      PointerApis.use(_hostString(key, "key"), (k) => {
-        element = CYVariantFFIImplFactory.instance.of(value);
-        _CYVariantMapFFIImpl._nativeSet.fn(map, k, element.ref.pointer);
-      });
+      element = _newHandle(value);
+      _set(map, k, element);
     } finally {
-      element?.release();
+      ffi.free(k);
+      _releaseNew(element);
     }
   }
 
   delete(key: string): void {
     const map = this.ref.live;
-    PointerApis.use(_hostString(key, "key"), (k) => _CYVariantMapFFIImpl._nativeRemove.fn(map, k));
+    const k = _hostString(key, "key");
+    try {
+      _remove(map, k);
+    } finally {
+      ffi.free(k);
+    }
   }
 
   has(key: string): boolean {
     const map = this.ref.live;
-    return (
-      PointerApis.use(_hostString(key, "key"), (k) => _CYVariantMapFFIImpl._nativeContains.fn(map, k)) !== 0
-    );
+    const k = _hostString(key, "key");
+    try {
+      return _contains(map, k) !== 0;
+    } finally {
+      ffi.free(k);
+    }
   }
 
   release(): void {
     this.ref.release();
   }
-}
-
-/** The module value of a handle the host lends: wrapped only to be cast, never released. */
-function _borrowed(handle: Pointer): ModuleValue {
-  return new _CYVariantFFIImpl(new _CYVariantRef(handle)).cast();
 }
 
 /** Runs `fill` on a new list or map; if it fails, the container (which nothing else holds) goes back. */
@@ -454,22 +617,23 @@ function _hostText(pointer: Pointer): string {
   return ffi.readCString(pointer);
 }
 
-// Characters that do not survive the trip to a NUL-terminated UTF-8 string unchanged.
-const _kNotPortable = /[\0\uD800-\uDFFF]/;
-const _kLoneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /**
  * A new malloc'd NUL-terminated UTF-8 copy of `text`, for one host call. A NUL would cut the
  * host's copy short and a lone surrogate would come back as U+FFFD, so both are refused.
  */
 function _hostString(text: string, name: string): Pointer {
   if (typeof text !== "string") throw new TypeError(`${name} must be a string, not ${_typeName(text)}`);
-  if (_kNotPortable.test(text)) {
-    if (text.includes("\0")) throw new ArgumentError(text, name, "a NUL character cannot cross to the host");
-    if (_kLoneSurrogate.test(text))
-      throw new ArgumentError(text, name, "a lone surrogate cannot cross to the host");
+  // Both tests are answered at once for the common strings (isWellFormed of a one-byte string).
+  if (text.includes("\0")) throw new ArgumentError(text, name, "a NUL character cannot cross to the host");
+  if (!(text as unknown as _WellFormed).isWellFormed()) {
+    throw new ArgumentError(text, name, "a lone surrogate cannot cross to the host");
   }
   return ffi.newCString(text);
+}
+
+/** String.prototype.isWellFormed, which Node has and the configured library types lack. */
+interface _WellFormed {
+  isWellFormed(): boolean;
 }
 
 function _checkIndex(index: number): void {

@@ -65,7 +65,14 @@ export abstract class CYVariantMap implements Iterable<[string, ModuleValue]> {
       }
       for (const [key, value] of other) this.set(key, value);
     } else if (_isPlainObject(other)) {
-      for (const key of Object.keys(other)) this.set(key, (other as Record<string, unknown>)[key]);
+      const entries = other as Record<string, unknown>;
+      if (_inheritsNoEnumerable(entries)) {
+        // for-in visits the own keys in the order Object.keys gives them, and reads each value far
+        // faster than a lookup by key does in an object with many properties.
+        for (const key in entries) this.set(key, entries[key]);
+      } else {
+        for (const key of Object.keys(entries)) this.set(key, entries[key]);
+      }
     } else {
       throw new TypeError("addAll needs a map with string keys");
     }
@@ -98,6 +105,14 @@ export abstract class CYVariantMap implements Iterable<[string, ModuleValue]> {
     });
     return `{${parts.join(", ")}}`;
   }
+}
+
+/** Whether for-in over a plain object visits its own keys alone (nothing enumerable is inherited). */
+function _inheritsNoEnumerable(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype === null) return true;
+  for (const _ in prototype) return false;
+  return true;
 }
 
 function _isPlainObject(value: unknown): value is object {

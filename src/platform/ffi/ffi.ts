@@ -39,6 +39,11 @@ export interface Ffi {
   readCString(pointer: Pointer): string;
   readUint32(pointer: Pointer, offset: number): number;
   readPointer(pointer: Pointer, offset: number): Pointer;
+  /**
+   * `count` consecutive pointers from `pointer` + `offset`, read in one go: a copy, which stays
+   * valid when the memory is freed.
+   */
+  readPointerArray(pointer: Pointer, offset: number, count: number): ArrayLike<Pointer>;
   writeUint32(pointer: Pointer, offset: number, value: number): void;
   writePointer(pointer: Pointer, offset: number, value: Pointer): void;
   /**

@@ -12,6 +12,13 @@ import {
 
 const _strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+// koffi's readers, taken out of its objects once: those objects hold many properties, and every
+// lookup through them costs a good part of a read.
+const _decode = koffi.decode;
+const _decodeString = koffi.decode.string;
+const _decodeUint32 = koffi.decode.uint32;
+const _decodeUint64 = koffi.decode.uint64;
+
 function _signature(name: string, result: NativeType, params: readonly NativeType[]): string {
   return `${result} ${name}(${params.join(", ")})`;
 }
@@ -55,16 +62,24 @@ function _nullAsZero(fn: NativeFunction, arity: number): NativeFunction {
   }
 }
 
+/** The C library's functions that the FFI itself needs. */
+interface _LibC {
+  strdup: (text: string) => Pointer;
+  free: (p: Pointer) => void;
+  strlen: (p: Pointer) => number | bigint;
+}
+
+// Pointers are read as 64-bit integers where they are 64 bits wide: koffi's dedicated integer
+// readers cost half of its general decode.
+const _kPointerSize = koffi.sizeof("void *");
+const _kWidePointers = _kPointerSize === 8;
+// Below this many entries, reading them one by one beats the fixed cost of an array decode.
+const _kArrayReadMin = 16;
+
 /** The foreign-function interface over koffi; the C library is reached through the process's symbols. */
 class _KoffiFfi implements Ffi {
   #process: _KoffiLibrary | undefined;
-  #libc:
-    | {
-        strdup: (text: string) => Pointer;
-        free: (p: Pointer) => void;
-        strlen: (p: Pointer) => number | bigint;
-      }
-    | undefined;
+  #libc: _LibC | undefined;
 
   open(fileName: string): NativeLibrary {
     try {
@@ -83,36 +98,34 @@ class _KoffiFfi implements Ffi {
 
   // malloc and free must be the allocator the host uses, which is whatever the process links:
   // on Android, and under a sanitizer or an allocation probe, that is not libc.so.6 opened by name.
-  get #c() {
-    if (!this.#libc) {
-      const lib = this.processSymbols();
-      this.#libc = {
-        // strdup allocates strlen + 1 bytes with the C library's malloc: one native call per string.
-        strdup: lib.lookup("strdup", "void *", ["const char *"]),
-        free: lib.lookup("free", "void", ["void *"]),
-        strlen: lib.lookup("strlen", "size_t", ["void *"]),
-      };
-    }
+  #bindLibC(): _LibC {
+    const lib = this.processSymbols();
+    this.#libc = {
+      // strdup allocates strlen + 1 bytes with the C library's malloc: one native call per string.
+      strdup: lib.lookup("strdup", "void *", ["const char *"]),
+      free: lib.lookup("free", "void", ["void *"]),
+      strlen: lib.lookup("strlen", "size_t", ["void *"]),
+    };
     return this.#libc;
   }
 
   newCString(text: string): Pointer {
     // The FFI would take another kind of value for an address and crash the process.
     if (typeof text !== "string") throw new TypeError(`a native string needs a string, not ${typeof text}`);
-    const p = this.#c.strdup(text);
+    const p = (this.#libc ?? this.#bindLibC()).strdup(text);
     if (p === 0n) throw new RangeError("out of native memory");
     return p;
   }
 
   free(pointer: Pointer): void {
-    this.#c.free(pointer);
+    (this.#libc ?? this.#bindLibC()).free(pointer);
   }
 
   readCString(pointer: Pointer): string {
-    const text = koffi.decode.string(pointer) as string;
+    const text = _decodeString(pointer) as string;
     // koffi replaces malformed bytes with U+FFFD; only then are the raw bytes checked.
     if (!text.includes("\uFFFD")) return text;
-    const length = Number(this.#c.strlen(pointer));
+    const length = Number((this.#libc ?? this.#bindLibC()).strlen(pointer));
     const bytes = new Uint8Array(koffi.view(pointer, length));
     try {
       return _strictUtf8.decode(bytes);
@@ -122,11 +135,26 @@ class _KoffiFfi implements Ffi {
   }
 
   readUint32(pointer: Pointer, offset: number): number {
-    return koffi.decode(pointer, offset, "uint32_t") as number;
+    // koffi's integer readers do not check for the null pointer themselves.
+    if (pointer === 0n) throw new RangeError("cannot read through the null pointer");
+    return _decodeUint32(offset === 0 ? pointer : pointer + BigInt(offset));
   }
 
   readPointer(pointer: Pointer, offset: number): Pointer {
-    return (koffi.decode(pointer, offset, "void *") as Pointer | null) ?? 0n;
+    if (pointer === 0n) throw new RangeError("cannot read through the null pointer");
+    if (!_kWidePointers) return (_decode(pointer, offset, "void *") as Pointer | null) ?? 0n;
+    return BigInt(_decodeUint64(offset === 0 ? pointer : pointer + BigInt(offset)));
+  }
+
+  readPointerArray(pointer: Pointer, offset: number, count: number): ArrayLike<Pointer> {
+    if (pointer === 0n) throw new RangeError("cannot read through the null pointer");
+    if (count < _kArrayReadMin || !_kWidePointers) {
+      const entries = new Array<Pointer>(count);
+      for (let i = 0; i < count; i++) entries[i] = this.readPointer(pointer, offset + i * _kPointerSize);
+      return entries;
+    }
+    // One copy of the whole array into a new typed array.
+    return _decode(pointer, offset, "uint64_t", count) as BigUint64Array;
   }
 
   writeUint32(pointer: Pointer, offset: number, value: number): void {
