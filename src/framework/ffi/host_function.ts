@@ -7,19 +7,18 @@ import { appCommonLib } from "./app_common_lib.ts";
  */
 export class HostFunction<F extends NativeFunction> {
   readonly name: string;
-  readonly #result: NativeType;
-  readonly #params: readonly NativeType[];
-  #fn: F | undefined;
+  /**
+   * The callable. The first call looks the function up (opening the library first if needed) and
+   * puts it here, so later calls go straight to the native function, with no getter in between.
+   */
+  fn: F;
 
   constructor(name: string, result: NativeType, params: readonly NativeType[]) {
     this.name = name;
-    this.#result = result;
-    this.#params = params;
-  }
-
-  /** The callable; the first read looks the function up (opening the library first if needed). */
-  get fn(): F {
-    this.#fn ??= appCommonLib().lookup<F>(this.name, this.#result, this.#params);
-    return this.#fn;
+    this.fn = ((...args: unknown[]) => {
+      const native = appCommonLib().lookup<F>(name, result, params);
+      this.fn = native;
+      return native(...args);
+    }) as F;
   }
 }

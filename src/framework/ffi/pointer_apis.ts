@@ -13,9 +13,4 @@ export class PointerApis {
       ffi.free(pointer);
     }
   }
-
-  /** `use` with a new native copy of `text`. */
-  static useCString<R>(text: string, f: (pointer: Pointer) => R): R {
-    return PointerApis.use(ffi.newCString(text), f);
-  }
 }

@@ -18,15 +18,14 @@ export class NativeLogger {
    * that order and are freed in that order once the host has the record.
    */
   static log(file: string, line: number, fn: string, level: number, message: string): void {
-    // Looked up before anything is allocated, so a missing function leaves nothing behind.
-    const log = _nativeLog.fn;
     const nativeFile = ffi.newCString(file);
     let nativeMessage = kNullPointer;
     let nativeFunction = kNullPointer;
     try {
       nativeMessage = ffi.newCString(message);
       nativeFunction = ffi.newCString(fn);
-      log(nativeFile, line, nativeFunction, level, nativeMessage);
+      // A missing function fails here; the strings are freed all the same.
+      _nativeLog.fn(nativeFile, line, nativeFunction, level, nativeMessage);
     } finally {
       ffi.free(nativeFile);
       if (nativeMessage !== kNullPointer) ffi.free(nativeMessage);

@@ -16,131 +16,16 @@ import { VariantType } from "./variant_type.ts";
 
 type _Unary<R> = (handle: Pointer) => R;
 
-// Every host call goes through one of these functions. Each takes the native function from its
-// HostFunction static on first use (which looks it up) and keeps it, so that later calls reach
-// koffi directly: the static's getter would cost a good part of a host call every time.
-let _fnRelease: _Unary<void> | undefined;
-let _fnType: _Unary<number> | undefined;
-let _fnAsBool: _Unary<number> | undefined;
-let _fnAsInt: _Unary<number | bigint> | undefined;
-let _fnAsDouble: _Unary<number> | undefined;
-let _fnAsString: _Unary<Pointer> | undefined;
-let _fnToString: _Unary<Pointer> | undefined;
-let _fnNewEmpty: (() => Pointer) | undefined;
-let _fnNewList: (() => Pointer) | undefined;
-let _fnNewMap: (() => Pointer) | undefined;
-let _fnOfBool: ((flag: number) => Pointer) | undefined;
-let _fnOfInteger: ((n: bigint) => Pointer) | undefined;
-let _fnOfDouble: ((x: number) => Pointer) | undefined;
-let _fnOfString: _Unary<Pointer> | undefined;
-let _fnLength: _Unary<number> | undefined;
-let _fnResize: ((list: Pointer, n: number) => number) | undefined;
-let _fnAt: ((list: Pointer, index: number) => Pointer) | undefined;
-let _fnSetAt: ((list: Pointer, index: number, value: Pointer) => unknown) | undefined;
-let _fnSize: _Unary<number> | undefined;
-let _fnKeys: _Unary<Pointer> | undefined;
-let _fnGet: ((map: Pointer, key: Pointer) => Pointer) | undefined;
-let _fnSet: ((map: Pointer, key: Pointer, value: Pointer) => void) | undefined;
-let _fnRemove: ((map: Pointer, key: Pointer) => void) | undefined;
-let _fnContains: ((map: Pointer, key: Pointer) => number) | undefined;
-
-function _release(handle: Pointer): void {
-  _fnRelease ??= _CYVariantRef._nativeRelease.fn;
-  _fnRelease(handle);
-}
-function _type(handle: Pointer): number {
-  _fnType ??= _CYVariantFFIImpl._nativeType.fn;
-  return _fnType(handle);
-}
 function _asBool(handle: Pointer): boolean {
-  _fnAsBool ??= _CYVariantFFIImpl._nativeAsBool.fn;
-  return _fnAsBool(handle) !== 0;
+  return _CYVariantFFIImpl._nativeAsBool.fn(handle) !== 0;
 }
 function _asInt(handle: Pointer): bigint {
-  _fnAsInt ??= _CYVariantFFIImpl._nativeAsInt.fn;
   // koffi gives a 64-bit result that fits a double as a number.
-  return BigInt(_fnAsInt(handle));
-}
-function _asDouble(handle: Pointer): number {
-  _fnAsDouble ??= _CYVariantFFIImpl._nativeAsDouble.fn;
-  return _fnAsDouble(handle);
+  return BigInt(_CYVariantFFIImpl._nativeAsInt.fn(handle));
 }
 function _asString(handle: Pointer): string {
-  _fnAsString ??= _CYVariantFFIImpl._nativeAsString.fn;
   // The host keeps the text: read, never freed.
-  return _hostText(_fnAsString(handle));
-}
-function _toString(handle: Pointer): Pointer {
-  _fnToString ??= _CYVariantFFIImpl._nativeToString.fn;
-  return _fnToString(handle);
-}
-function _newEmpty(): Pointer {
-  _fnNewEmpty ??= CYVariantFFIImplFactory._nativeNewEmpty.fn;
-  return _fnNewEmpty();
-}
-function _newList(): Pointer {
-  _fnNewList ??= CYVariantFFIImplFactory._nativeNewList.fn;
-  return _fnNewList();
-}
-function _newMap(): Pointer {
-  _fnNewMap ??= CYVariantFFIImplFactory._nativeNewMap.fn;
-  return _fnNewMap();
-}
-function _ofBool(flag: number): Pointer {
-  _fnOfBool ??= CYVariantFFIImplFactory._nativeOfBool.fn;
-  return _fnOfBool(flag);
-}
-function _ofInteger(n: bigint): Pointer {
-  _fnOfInteger ??= CYVariantFFIImplFactory._nativeOfInteger.fn;
-  return _fnOfInteger(n);
-}
-function _ofDouble(x: number): Pointer {
-  _fnOfDouble ??= CYVariantFFIImplFactory._nativeOfDouble.fn;
-  return _fnOfDouble(x);
-}
-function _ofString(text: Pointer): Pointer {
-  _fnOfString ??= CYVariantFFIImplFactory._nativeOfString.fn;
-  return _fnOfString(text);
-}
-function _length(list: Pointer): number {
-  _fnLength ??= _CYVariantListFFIImpl._nativeLength.fn;
-  return _fnLength(list);
-}
-function _resize(list: Pointer, n: number): void {
-  _fnResize ??= _CYVariantListFFIImpl._nativeResize.fn;
-  _fnResize(list, n);
-}
-function _at(list: Pointer, index: number): Pointer {
-  _fnAt ??= _CYVariantListFFIImpl._nativeAt.fn;
-  return _fnAt(list, index);
-}
-function _setAt(list: Pointer, index: number, value: Pointer): void {
-  _fnSetAt ??= _CYVariantListFFIImpl._nativeSetAt.fn;
-  _fnSetAt(list, index, value);
-}
-function _size(map: Pointer): number {
-  _fnSize ??= _CYVariantMapFFIImpl._nativeSize.fn;
-  return _fnSize(map);
-}
-function _keys(map: Pointer): Pointer {
-  _fnKeys ??= _CYVariantMapFFIImpl._nativeKeys.fn;
-  return _fnKeys(map);
-}
-function _get(map: Pointer, key: Pointer): Pointer {
-  _fnGet ??= _CYVariantMapFFIImpl._nativeGet.fn;
-  return _fnGet(map, key);
-}
-function _set(map: Pointer, key: Pointer, value: Pointer): void {
-  _fnSet ??= _CYVariantMapFFIImpl._nativeSet.fn;
-  _fnSet(map, key, value);
-}
-function _remove(map: Pointer, key: Pointer): void {
-  _fnRemove ??= _CYVariantMapFFIImpl._nativeRemove.fn;
-  _fnRemove(map, key);
-}
-function _contains(map: Pointer, key: Pointer): number {
-  _fnContains ??= _CYVariantMapFFIImpl._nativeContains.fn;
-  return _fnContains(map, key);
+  return _hostText(_CYVariantFFIImpl._nativeAsString.fn(handle));
 }
 
 /** The holder of one host variant handle, shared by a variant and every view cast from it. */
@@ -167,7 +52,7 @@ class _CYVariantRef {
   release(): void {
     const pointer = this.pointer;
     if (pointer === kNullPointer) return;
-    _release(pointer);
+    _CYVariantRef._nativeRelease.fn(pointer);
     this.pointer = kNullPointer;
   }
 }
@@ -208,7 +93,7 @@ class _CYVariantFFIImpl extends CYVariant {
   }
 
   instanceOf(type: VariantType<unknown>): boolean {
-    switch (_type(this.ref.live)) {
+    switch (_CYVariantFFIImpl._nativeType.fn(this.ref.live)) {
       case 0:
         return type === VariantType.list || type === VariantType.map;
       case 1:
@@ -246,7 +131,7 @@ class _CYVariantFFIImpl extends CYVariant {
 
   /** The host's text of the variant in `ref`, whose buffer is the module's to free. */
   static _variantToString(ref: _CYVariantRef): string {
-    return PointerApis.use(_toString(ref.live), _hostText);
+    return PointerApis.use(_CYVariantFFIImpl._nativeToString.fn(ref.live), _hostText);
   }
 }
 
@@ -261,7 +146,7 @@ function _valueOf<T>(
   variant: _CYVariantFFIImpl | undefined,
   type: VariantType<T> | undefined,
 ): T | ModuleValue {
-  const code = _type(handle);
+  const code = _CYVariantFFIImpl._nativeType.fn(handle);
   let value: ModuleValue;
   switch (code) {
     case 0:
@@ -283,7 +168,7 @@ function _valueOf<T>(
       value = _asInt(handle);
       break;
     case 8:
-      value = _asDouble(handle);
+      value = _CYVariantFFIImpl._nativeAsDouble.fn(handle);
       break;
     case 10:
       value = new _CYVariantListFFIImpl(variant?.ref ?? new _CYVariantRef(handle));
@@ -395,13 +280,13 @@ provideVariantFactory(() => CYVariantFFIImplFactory.instance);
 function _newHandle(value: unknown): Pointer {
   if (typeof value === "object" && value !== null) {
     if (Array.isArray(value) || value instanceof CYVariantList) {
-      const ref = new _CYVariantRef(_newList());
+      const ref = new _CYVariantRef(CYVariantFFIImplFactory._nativeNewList.fn());
       _filled(ref, () => new _CYVariantListFFIImpl(ref).addAll(value as Iterable<unknown>));
       return ref.pointer;
     }
     if (value instanceof CYVariantMap || value instanceof Map || _isPlainObject(value)) {
       if (value instanceof Map && !_hasStringKeys(value)) throw _unsupported(value);
-      const ref = new _CYVariantRef(_newMap());
+      const ref = new _CYVariantRef(CYVariantFFIImplFactory._nativeNewMap.fn());
       _filled(ref, () => new _CYVariantMapFFIImpl(ref).addAll(value as StringKeyedMap));
       return ref.pointer;
     }
@@ -413,24 +298,24 @@ function _newHandle(value: unknown): Pointer {
 function _nativeCreate(value: unknown): Pointer {
   switch (typeof value) {
     case "boolean":
-      return _ofBool(value ? 1 : 0);
+      return CYVariantFFIImplFactory._nativeOfBool.fn(value ? 1 : 0);
     case "bigint":
       if (BigInt.asIntN(64, value) !== value) {
         throw new ArgumentError(value, "value", "out of range for a 64-bit integer");
       }
-      return _ofInteger(value);
+      return CYVariantFFIImplFactory._nativeOfInteger.fn(value);
     case "number":
-      return _ofDouble(value);
+      return CYVariantFFIImplFactory._nativeOfDouble.fn(value);
     case "string": {
       const text = _hostString(value, "value");
       try {
-        return _ofString(text);
+        return CYVariantFFIImplFactory._nativeOfString.fn(text);
       } finally {
         ffi.free(text);
       }
     }
     case "object":
-      if (value === null) return _newEmpty();
+      if (value === null) return CYVariantFFIImplFactory._nativeNewEmpty.fn();
       break;
   }
   throw _unsupported(value);
@@ -438,7 +323,7 @@ function _nativeCreate(value: unknown): Pointer {
 
 /** Releases a handle that `_newHandle` made, once the host holds its own copy. */
 function _releaseNew(handle: Pointer): void {
-  if (handle !== kNullPointer) _release(handle);
+  if (handle !== kNullPointer) _CYVariantRef._nativeRelease.fn(handle);
 }
 
 class _CYVariantListFFIImpl extends CYVariantList {
@@ -469,17 +354,17 @@ class _CYVariantListFFIImpl extends CYVariantList {
   }
 
   get length(): number {
-    return _length(this.ref.live);
+    return _CYVariantListFFIImpl._nativeLength.fn(this.ref.live);
   }
 
   set length(n: number) {
     _checkInt32(n, "length");
-    _resize(this.ref.live, n);
+    _CYVariantListFFIImpl._nativeResize.fn(this.ref.live, n);
   }
 
   at(index: number): ModuleValue {
     _checkIndex(index);
-    return _borrowed(_at(this.ref.live, index));
+    return _borrowed(_CYVariantListFFIImpl._nativeAt.fn(this.ref.live, index));
   }
 
   set(index: number, value: unknown): void {
@@ -487,7 +372,7 @@ class _CYVariantListFFIImpl extends CYVariantList {
     const list = this.ref.live;
     const element = _newHandle(value);
     try {
-      _setAt(list, index, element);
+      _CYVariantListFFIImpl._nativeSetAt.fn(list, index, element);
     } finally {
       _releaseNew(element);
     }
@@ -530,11 +415,11 @@ class _CYVariantMapFFIImpl extends CYVariantMap {
   }
 
   get size(): number {
-    return _size(this.ref.live);
+    return _CYVariantMapFFIImpl._nativeSize.fn(this.ref.live);
   }
 
   keys(): string[] {
-    const record = _keys(this.ref.live);
+    const record = _CYVariantMapFFIImpl._nativeKeys.fn(this.ref.live);
     if (record === kNullPointer) throw new Error("the host gave no key record");
     try {
       // Decoding leaves the record as it is, so its entries are read once, together.
@@ -555,7 +440,7 @@ class _CYVariantMapFFIImpl extends CYVariantMap {
     const k = _hostString(key, "key");
     let handle: Pointer;
     try {
-      handle = _get(map, k);
+      handle = _CYVariantMapFFIImpl._nativeGet.fn(map, k);
     } finally {
       ffi.free(k);
     }
@@ -569,7 +454,7 @@ class _CYVariantMapFFIImpl extends CYVariantMap {
     let element = kNullPointer;
     try {
       element = _newHandle(value);
-      _set(map, k, element);
+      _CYVariantMapFFIImpl._nativeSet.fn(map, k, element);
     } finally {
       ffi.free(k);
       _releaseNew(element);
@@ -580,7 +465,7 @@ class _CYVariantMapFFIImpl extends CYVariantMap {
     const map = this.ref.live;
     const k = _hostString(key, "key");
     try {
-      _remove(map, k);
+      _CYVariantMapFFIImpl._nativeRemove.fn(map, k);
     } finally {
       ffi.free(k);
     }
@@ -590,7 +475,7 @@ class _CYVariantMapFFIImpl extends CYVariantMap {
     const map = this.ref.live;
     const k = _hostString(key, "key");
     try {
-      return _contains(map, k) !== 0;
+      return _CYVariantMapFFIImpl._nativeContains.fn(map, k) !== 0;
     } finally {
       ffi.free(k);
     }
