@@ -131,13 +131,14 @@ class _VirtualCameraController implements CameraController {
     return this.#frame;
   }
 
-  initialize(): Promise<void> {
+  /** Opens the camera once: a second call while opening or open shares the first one's result. */
+  async initialize(): Promise<void> {
+    this.#refuseIfDisposed("initialize");
     this.#initialization ??= this.#initialize();
     return this.#initialization;
   }
 
   async #initialize(): Promise<void> {
-    this.#refuseIfDisposed("initialize");
     const setup = this.#service.setupOf(this.description.name);
     if (setup === undefined) {
       throw new CameraException("cameraNotFound", `No camera named "${this.description.name}"`);
