@@ -1,4 +1,10 @@
-import type { AppLifecycleStateName, EdgeInsets, SystemServices, WindowMetrics } from "./system.ts";
+import type {
+  AppLifecycleStateName,
+  DeviceOrientation,
+  EdgeInsets,
+  SystemServices,
+  WindowMetrics,
+} from "./system.ts";
 
 /** The settings an embedder gives the system services. */
 export interface SystemConfiguration {
@@ -19,6 +25,14 @@ export const kDefaultWindowMetrics: WindowMetrics = {
   padding: _kNoInsets,
   viewInsets: _kNoInsets,
 };
+
+/** What the system allows when the module has set nothing, or an empty list. */
+const _kAllOrientations: readonly DeviceOrientation[] = Object.freeze([
+  "portraitUp",
+  "landscapeLeft",
+  "portraitDown",
+  "landscapeRight",
+]);
 
 /** Listeners in the order they were added; one added twice runs twice. */
 class _Listeners<A extends unknown[]> {
@@ -47,6 +61,8 @@ class _EmbeddedSystem implements SystemServices {
   readonly #lifecycleListeners = new _Listeners<[AppLifecycleStateName]>();
   readonly #backListeners = new _Listeners<[]>();
   readonly #closeListeners = new _Listeners<[]>();
+  #allowedOrientations: readonly DeviceOrientation[] = _kAllOrientations;
+  readonly #orientationHistory: (readonly DeviceOrientation[])[] = [];
 
   get operatingSystem(): string {
     return this.#operatingSystem;
@@ -80,6 +96,19 @@ class _EmbeddedSystem implements SystemServices {
     this.#closeListeners.notify();
   }
 
+  get allowedOrientations(): readonly DeviceOrientation[] {
+    return this.#allowedOrientations;
+  }
+
+  async setAllowedOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    const setting = Object.freeze([...orientations]);
+    // The system takes a setting after the call that made it, as a platform message would: a
+    // caller that goes on without waiting still runs under the previous setting.
+    await Promise.resolve();
+    this.#orientationHistory.push(setting);
+    this.#allowedOrientations = setting.length === 0 ? _kAllOrientations : setting;
+  }
+
   // ---------------------------------------------------------------- the embedder's side
 
   /** Sets what the services answer; changed window metrics reach their listeners. */
@@ -103,6 +132,11 @@ class _EmbeddedSystem implements SystemServices {
   /** The user pressed the system's back button or made the back gesture. */
   pressBack(): void {
     this.#backListeners.notify();
+  }
+
+  /** Every orientation setting the system has taken, oldest first, each as the module passed it. */
+  get orientationHistory(): readonly (readonly DeviceOrientation[])[] {
+    return [...this.#orientationHistory];
   }
 
   /** Listens for the module's requests to close its screen. */

@@ -23,6 +23,9 @@ export interface WindowMetrics {
 /** The application's lifecycle states as the platform names them. */
 export type AppLifecycleStateName = "resumed" | "inactive" | "paused" | "detached";
 
+/** The screen orientations the system can show the module in. */
+export type DeviceOrientation = "portraitUp" | "portraitDown" | "landscapeLeft" | "landscapeRight";
+
 /** The system services the module uses, given by the embedder that runs it. */
 export interface SystemServices {
   /** The operating system's name as the platform reports it, such as "android", "ios" or "linux". */
@@ -40,4 +43,13 @@ export interface SystemServices {
   onBackPressed(listener: () => void): () => void;
   /** Asks the system to close the module's screen, which returns control to the host. */
   closeModule(): void;
+
+  /** The orientations the system may show the module in, as last set; all four before any setting. */
+  readonly allowedOrientations: readonly DeviceOrientation[];
+  /**
+   * Restricts the orientations the system may show the module in to `orientations`, kept in the
+   * order given; an empty list gives the choice back to the system (all four). Completes once the
+   * system has taken the setting.
+   */
+  setAllowedOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
 }
