@@ -457,6 +457,21 @@ describe("faults on disk", () => {
     expect(await cachedFiles()).toEqual([rows()[0]!.file]);
   });
 
+  it("neither reads nor removes a file outside the folder that a damaged row names", async () => {
+    const cache = openCache();
+    await cache.load(server.url("/a.png"));
+    const outside = `${dir}-outside.png`;
+    await writeFile(outside, red);
+    const db = new Database(join(dir, "index.sqlite"));
+    db.prepare("UPDATE entries SET file = ?").run(`../${outside.split("/").pop()}`);
+    db.close();
+
+    expect(await cache.load(server.url("/a.png"))).toEqual(red);
+    expect(server.seen).toHaveLength(2);
+    expect(new Uint8Array(await readFile(outside))).toEqual(red);
+    await rm(outside);
+  });
+
   it("removes partial downloads and files that no row names when it opens, and nothing else", async () => {
     const first = openCache();
     await first.load(server.url("/a.png"));

@@ -78,7 +78,7 @@ export class HttpNetworkImageCache implements NetworkImageCache {
 
   async close(): Promise<void> {
     this.#closed = true;
-    await Promise.allSettled(this.#inFlight.values());
+    await Promise.allSettled([...this.#inFlight.values(), this.#opening]);
     this.#index?.close();
     this.#index = undefined;
   }
@@ -159,12 +159,7 @@ export class HttpNetworkImageCache implements NetworkImageCache {
   async #readCached(directory: string, url: string): Promise<_Cached | undefined> {
     const entry = this.#withIndex(directory, (index) => index.get(url));
     if (entry === undefined) return undefined;
-    let bytes: Uint8Array | undefined;
-    try {
-      bytes = _ownArray(await readFile(join(directory, entry.file)));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    }
+    const bytes = await _read(directory, entry.file);
     if (bytes !== undefined && bytes.length === entry.length) return { entry, bytes };
     await this.#drop(directory, url);
     return undefined;
@@ -289,9 +284,23 @@ function _ownArray(buffer: Buffer): Uint8Array {
   return whole ? new Uint8Array(buffer.buffer) : new Uint8Array(buffer);
 }
 
-/** Removes a file of the cache folder; one already gone is fine. */
+/**
+ * The bytes of a file of the cache's own, or none when it is gone. A damaged index may name anything,
+ * so a name that the cache never generates is taken as gone: only its own files are read or removed.
+ */
+async function _read(directory: string, name: string): Promise<Uint8Array | undefined> {
+  if (!_kOwnFile.test(name)) return undefined;
+  try {
+    return _ownArray(await readFile(join(directory, name)));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    return undefined;
+  }
+}
+
+/** Removes a file of the cache's own from its folder; one already gone is fine. */
 async function _remove(directory: string, name: string | undefined): Promise<void> {
-  if (name === undefined) return;
+  if (name === undefined || !_kOwnFile.test(name)) return;
   try {
     await unlink(join(directory, name));
   } catch (error) {
