@@ -3,6 +3,34 @@ export { App, localeTag } from "./app.tsx";
 export type { BuildContext } from "./build_context.ts";
 export { Dialog, type ShowPopupOptions, showDialog, showModalPopup } from "./dialogs.tsx";
 export { GlobalKey } from "./global_key.ts";
+export {
+  type AssetBundle,
+  AssetImage,
+  assetsDirectory,
+  BoxFit,
+  DecodedImage,
+  DirectoryAssetBundle,
+  decodeImageFromBytes,
+  FileImage,
+  hashValues,
+  ImageCache,
+  type ImageDecoderCallback,
+  type ImageInfo,
+  ImageLoadError,
+  type ImageLoadStatus,
+  ImageProvider,
+  ImageStream,
+  ImageStreamCompleter,
+  type ImageStreamListener,
+  type ImageStreamOptions,
+  ImageView,
+  type ImageViewProps,
+  LoadState,
+  RawDataImageProvider,
+  rootBundle,
+  SynchronousFuture,
+  type ValueKey,
+} from "./image/index.ts";
 export { InheritedKey, InheritedValue } from "./inherited.tsx";
 export { MediaQuery, MediaQueryData, Orientation, OrientationBuilder } from "./media_query.tsx";
 export { Navigator, type NavigatorProps, NavigatorState, type RouteFactory } from "./navigator.tsx";
