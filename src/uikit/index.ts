@@ -1,2 +1,3 @@
+export { CYFileImage, StateError } from "./cy_image.ts";
 export { CyLoading, CyLoadingDialog } from "./cy_loading_dialog.tsx";
 export { CyToast, CyToastContent } from "./cy_toast.tsx";
