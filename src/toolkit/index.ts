@@ -34,6 +34,7 @@ export {
 export { InheritedKey, InheritedValue } from "./inherited.tsx";
 export { MediaQuery, MediaQueryData, Orientation, OrientationBuilder } from "./media_query.tsx";
 export { Navigator, type NavigatorProps, NavigatorState, type RouteFactory } from "./navigator.tsx";
+export { PointerListener, type PointerListenerProps } from "./pointer_listener.tsx";
 export {
   DialogRoute,
   ModalPopupRoute,
@@ -47,6 +48,8 @@ export { type RunningApp, runApp, View } from "./run_app.tsx";
 export { SafeArea } from "./safe_area.tsx";
 export { State, StatefulWidget } from "./stateful_widget.tsx";
 export { Builder, StatelessWidget } from "./stateless_widget.tsx";
+export { TapDetector, type TapDetectorProps } from "./tap_detector.tsx";
+export { kTouchSlop, type PointerSample, type TapCallbacks, TapRecognizer } from "./tap_recognizer.ts";
 export { kDefaultFontSize, Text } from "./text.tsx";
 export {
   dismissAllToast,
