@@ -3,9 +3,38 @@ export { App, localeTag } from "./app.tsx";
 export type { BuildContext } from "./build_context.ts";
 export { Dialog, type ShowPopupOptions, showDialog, showModalPopup } from "./dialogs.tsx";
 export { GlobalKey } from "./global_key.ts";
+export {
+  type AssetBundle,
+  AssetImage,
+  assetsDirectory,
+  BoxFit,
+  DecodedImage,
+  DirectoryAssetBundle,
+  decodeImageFromBytes,
+  FileImage,
+  hashValues,
+  ImageCache,
+  type ImageDecoderCallback,
+  type ImageInfo,
+  ImageLoadError,
+  type ImageLoadStatus,
+  ImageProvider,
+  ImageStream,
+  ImageStreamCompleter,
+  type ImageStreamListener,
+  type ImageStreamOptions,
+  ImageView,
+  type ImageViewProps,
+  LoadState,
+  RawDataImageProvider,
+  rootBundle,
+  SynchronousFuture,
+  type ValueKey,
+} from "./image/index.ts";
 export { InheritedKey, InheritedValue } from "./inherited.tsx";
 export { MediaQuery, MediaQueryData, Orientation, OrientationBuilder } from "./media_query.tsx";
 export { Navigator, type NavigatorProps, NavigatorState, type RouteFactory } from "./navigator.tsx";
+export { PointerListener, type PointerListenerProps } from "./pointer_listener.tsx";
 export {
   DialogRoute,
   ModalPopupRoute,
@@ -19,6 +48,8 @@ export { type RunningApp, runApp, View } from "./run_app.tsx";
 export { SafeArea } from "./safe_area.tsx";
 export { State, StatefulWidget } from "./stateful_widget.tsx";
 export { Builder, StatelessWidget } from "./stateless_widget.tsx";
+export { TapDetector, type TapDetectorProps } from "./tap_detector.tsx";
+export { kTouchSlop, type PointerSample, type TapCallbacks, TapRecognizer } from "./tap_recognizer.ts";
 export { kDefaultFontSize, Text } from "./text.tsx";
 export {
   dismissAllToast,
