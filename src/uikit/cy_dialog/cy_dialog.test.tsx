@@ -1,0 +1,153 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { userEvent } from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  App,
+  type BuildContext,
+  GlobalKey,
+  type NavigatorState,
+  PageRoute,
+  showDialog,
+  View,
+} from "../../toolkit/index.ts";
+import { CyDialog, CyDialogDoubleButtons, CyDialogTextContent, CyDialogTitle } from "./index.ts";
+
+afterEach(cleanup);
+
+/** A page with a button of its own, and its build context to open dialogs from. */
+function startPage() {
+  const key = new GlobalKey<NavigatorState>();
+  let pageContext!: BuildContext;
+  render(
+    <View>
+      <App
+        navigatorKey={key}
+        initialRoute="page"
+        onGenerateRoute={(settings) =>
+          new PageRoute({
+            settings,
+            builder: (context) => {
+              pageContext = context;
+              return <button type="button">page button</button>;
+            },
+          })
+        }
+      />
+    </View>,
+  );
+  return { navigator: () => key.currentState!, context: () => pageContext };
+}
+
+type _Texts = {
+  title?: string | null;
+  content?: string | null;
+  positive?: string | null;
+  negative?: string | null;
+};
+
+/** Opens a two-button confirmation dialog; `closed` tells when and with what its route completed. */
+function openDialog(context: BuildContext, texts: _Texts, onPositive?: () => void) {
+  const state = { closed: false, result: "pending" as unknown };
+  act(() => {
+    void showDialog({
+      context,
+      builder: () => (
+        <CyDialog
+          title={<CyDialogTitle text={texts.title} />}
+          content={texts.content === undefined ? null : <CyDialogTextContent text={texts.content} />}
+          buttons={
+            <CyDialogDoubleButtons
+              positiveText={texts.positive}
+              onPositive={onPositive}
+              negativeText={texts.negative}
+            />
+          }
+        />
+      ),
+    }).then((result) => {
+      state.closed = true;
+      state.result = result;
+    });
+  });
+  return state;
+}
+
+const kTexts: _Texts = {
+  title: "Allow camera",
+  content: "Open settings?",
+  positive: "Settings",
+  negative: "Cancel",
+};
+
+describe("the two-button dialog", () => {
+  it("is a modal dialog with the title, the content and the negative button left of the positive one", () => {
+    const { context } = startPage();
+    openDialog(context(), kTexts);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(dialog.textContent).toBe("Allow cameraOpen settings?CancelSettings");
+    expect(
+      within(dialog)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Cancel", "Settings"]);
+    expect(
+      within(dialog)
+        .getAllByRole("separator")
+        .map((s) => s.getAttribute("aria-orientation")),
+    ).toEqual([null, "vertical"]);
+  });
+
+  it.each([
+    ["the negative button", 0, 0],
+    ["the positive button", 1, 1],
+  ])(
+    "%s closes the dialog alone, with no result, calling onPositive %i time(s)",
+    async (_name, index, calls) => {
+      const user = userEvent.setup();
+      const { navigator, context } = startPage();
+      // The positive action runs while the dialog is still open.
+      const onPositive = vi.fn(() => expect(navigator().routes).toHaveLength(2));
+      const dialog = openDialog(context(), kTexts, onPositive);
+      await user.click(within(screen.getByRole("dialog")).getAllByRole("button")[index]!);
+      expect(onPositive).toHaveBeenCalledTimes(calls);
+      expect(dialog).toEqual({ closed: true, result: undefined });
+      expect(navigator().routes.map((r) => r.settings.name)).toEqual(["page"]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.getByRole("button", { name: "page button" })).toBeDefined();
+    },
+  );
+
+  it("without onPositive, and without any text, still has both buttons, and each only closes the dialog", async () => {
+    const user = userEvent.setup();
+    for (const index of [0, 1]) {
+      const { navigator, context } = startPage();
+      const dialog = openDialog(context(), {});
+      expect(screen.getByRole("dialog").textContent).toBe("");
+      await user.click(within(screen.getByRole("dialog")).getAllByRole("button")[index]!);
+      expect(dialog.closed).toBe(true);
+      expect(navigator().routes).toHaveLength(1);
+      cleanup();
+    }
+  });
+
+  it("takes a second press that arrives before the screen updates as nothing", () => {
+    const { navigator, context } = startPage();
+    const onPositive = vi.fn();
+    openDialog(context(), kTexts, onPositive);
+    const positive = screen.getByRole("button", { name: "Settings" });
+    act(() => {
+      fireEvent.click(positive);
+      fireEvent.click(positive);
+    });
+    expect(onPositive).toHaveBeenCalledTimes(1);
+    expect(navigator().routes.map((r) => r.settings.name)).toEqual(["page"]);
+  });
+
+  it("leaves out the content when there is none", () => {
+    const { context } = startPage();
+    openDialog(context(), { ...kTexts, content: undefined });
+    expect(screen.getByRole("dialog").textContent).toBe("Allow cameraCancelSettings");
+    expect(screen.queryByText("Open settings?")).toBeNull();
+  });
+});
