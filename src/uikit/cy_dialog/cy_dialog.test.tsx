@@ -1,83 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  App,
-  type BuildContext,
-  GlobalKey,
-  type NavigatorState,
-  PageRoute,
-  showDialog,
-  View,
-} from "../../toolkit/index.ts";
-import { CyDialog, CyDialogDoubleButtons, CyDialogTextContent, CyDialogTitle } from "./index.ts";
+import { kDialogTexts as kTexts, openDialog, startPage } from "./fixtures/dialog_page.tsx";
 
 afterEach(cleanup);
-
-/** A page with a button of its own, and its build context to open dialogs from. */
-function startPage() {
-  const key = new GlobalKey<NavigatorState>();
-  let pageContext!: BuildContext;
-  render(
-    <View>
-      <App
-        navigatorKey={key}
-        initialRoute="page"
-        onGenerateRoute={(settings) =>
-          new PageRoute({
-            settings,
-            builder: (context) => {
-              pageContext = context;
-              return <button type="button">page button</button>;
-            },
-          })
-        }
-      />
-    </View>,
-  );
-  return { navigator: () => key.currentState!, context: () => pageContext };
-}
-
-type _Texts = {
-  title?: string | null;
-  content?: string | null;
-  positive?: string | null;
-  negative?: string | null;
-};
-
-/** Opens a two-button confirmation dialog; `closed` tells when and with what its route completed. */
-function openDialog(context: BuildContext, texts: _Texts, onPositive?: () => void) {
-  const state = { closed: false, result: "pending" as unknown };
-  act(() => {
-    void showDialog({
-      context,
-      builder: () => (
-        <CyDialog
-          title={<CyDialogTitle text={texts.title} />}
-          content={texts.content === undefined ? null : <CyDialogTextContent text={texts.content} />}
-          buttons={
-            <CyDialogDoubleButtons
-              positiveText={texts.positive}
-              onPositive={onPositive}
-              negativeText={texts.negative}
-            />
-          }
-        />
-      ),
-    }).then((result) => {
-      state.closed = true;
-      state.result = result;
-    });
-  });
-  return state;
-}
-
-const kTexts: _Texts = {
-  title: "Allow camera",
-  content: "Open settings?",
-  positive: "Settings",
-  negative: "Cancel",
-};
 
 describe("the two-button dialog", () => {
   it("is a modal dialog with the title, the content and the negative button left of the positive one", () => {

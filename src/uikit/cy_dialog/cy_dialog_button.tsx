@@ -42,7 +42,8 @@ export class CyDialogButton extends StatelessWidget<_Props> {
         type="button"
         onClick={() => onPressed()}
         style={{
-          flex: "1 1 0",
+          // A unitless zero basis is valid CSS, but the DOM the module runs on drops it.
+          flex: "1 1 0px",
           minWidth: 0,
           height: `${kCyDialogButtonHeight}px`,
           margin: 0,
