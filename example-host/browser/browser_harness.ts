@@ -63,10 +63,11 @@ export class BrowserHarness {
   }
 
   /**
-   * Loads `document` as it is now into a fresh page, waits until its pictures and fonts have
-   * loaded, measures the marked elements and takes a screenshot.
+   * Loads `source`, a document as it is now (or a snapshot of one taken before, see `snapshotDocument`)
+   * into a fresh page, waits until its pictures and fonts have loaded, measures the marked
+   * elements and takes a screenshot.
    */
-  async show(document: Document, options: ShowOptions = {}): Promise<ShownScreen> {
+  async show(source: Document | string, options: ShowOptions = {}): Promise<ShownScreen> {
     const {
       width = 390,
       height = 844,
@@ -74,7 +75,9 @@ export class BrowserHarness {
       marks = {},
       assetRoots = [kModuleAssets],
     } = options;
-    const html = _snapshotWithMarks(document, marks);
+    if (typeof source === "string" && Object.keys(marks).length > 0)
+      throw new Error("marks are set on a document, not on a snapshot taken before");
+    const html = typeof source === "string" ? source : _snapshotWithMarks(source, marks);
     const context = await this.#browser.newContext({ viewport: { width, height }, deviceScaleFactor });
     this.#contexts.add(context);
     try {
