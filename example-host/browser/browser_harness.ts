@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { dirname, extname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 import sharp from "sharp";
 import { launchChromium } from "./chromium.ts";
 import { snapshotDocument } from "./dom_snapshot.ts";
@@ -63,9 +63,9 @@ export class BrowserHarness {
   }
 
   /**
-   * Loads `source`, a document as it is now (or a snapshot of one taken before, see `snapshotDocument`)
-   * into a fresh page, waits until its pictures and fonts have loaded, measures the marked
-   * elements and takes a screenshot.
+   * Loads `source`, a document as it is now (or a snapshot of one taken before, see
+   * `snapshotDocument`), into a fresh page, waits until its pictures and fonts have loaded,
+   * measures the marked elements and takes a screenshot. The page stays open for `markAt`.
    */
   async show(source: Document | string, options: ShowOptions = {}): Promise<ShownScreen> {
     const {
@@ -80,6 +80,7 @@ export class BrowserHarness {
     const html = typeof source === "string" ? source : _snapshotWithMarks(source, marks);
     const context = await this.#browser.newContext({ viewport: { width, height }, deviceScaleFactor });
     this.#contexts.add(context);
+    context.on("close", () => this.#contexts.delete(context));
     try {
       await context.route("**/*", (route) => _serve(route, html, assetRoots));
       const page = await context.newPage();
@@ -89,45 +90,39 @@ export class BrowserHarness {
         ([attribute, names]) =>
           Object.fromEntries(
             names.map((name) => {
-              const element = document.querySelector(`[${attribute}="${name}"]`);
-              const r = element?.getBoundingClientRect();
-              return [
-                name,
-                r && {
-                  left: r.left,
-                  top: r.top,
-                  right: r.right,
-                  bottom: r.bottom,
-                  width: r.width,
-                  height: r.height,
-                },
-              ];
+              const r = document.querySelector(`[${attribute}="${name}"]`)?.getBoundingClientRect();
+              const box = r && {
+                left: r.left,
+                top: r.top,
+                right: r.right,
+                bottom: r.bottom,
+                width: r.width,
+                height: r.height,
+              };
+              return [name, box];
             }),
           ),
         [_kMarkAttribute, Object.keys(marks)] as const,
       );
       const png = await page.screenshot({ type: "png", animations: "disabled", caret: "hide" });
       const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-      return new ShownScreen(
-        boxes as Record<string, Box>,
-        png,
-        { data, width: info.width, height: info.height },
-        deviceScaleFactor,
-      );
-    } finally {
-      this.#contexts.delete(context);
+      const pixels = { data, width: info.width, height: info.height };
+      return new ShownScreen(page, boxes as Record<string, Box>, png, pixels, deviceScaleFactor);
+    } catch (error) {
       await context.close();
+      throw error;
     }
   }
 
   async close(): Promise<void> {
-    for (const context of this.#contexts) await context.close();
+    for (const context of [...this.#contexts]) await context.close();
     await this.#browser.close();
   }
 }
 
-/** What a loaded screen showed: the boxes of its marked elements and its pixels. */
+/** A loaded screen: the boxes of its marked elements, its pixels, and the page for hit tests. */
 export class ShownScreen {
+  readonly #page: Page;
   readonly #boxes: Record<string, Box>;
   readonly #pixels: { data: Buffer; width: number; height: number };
   readonly #scale: number;
@@ -135,11 +130,13 @@ export class ShownScreen {
   readonly png: Buffer;
 
   constructor(
+    page: Page,
     boxes: Record<string, Box>,
     png: Buffer,
     pixels: { data: Buffer; width: number; height: number },
     scale: number,
   ) {
+    this.#page = page;
     this.#boxes = boxes;
     this.png = png;
     this.#pixels = pixels;
@@ -175,6 +172,23 @@ export class ShownScreen {
     const [, ink] = [...counts].sort((a, b) => b[1] - a[1]);
     if (!ink) throw new Error(`"${name}" shows a single colour`);
     return ink[0];
+  }
+
+  /**
+   * Which marked element a tap at a point (CSS pixels) lands on: the name of the nearest marked
+   * element around the browser's hit target, or none when no marked element encloses it.
+   */
+  async markAt(x: number, y: number): Promise<string | undefined> {
+    return this.#page.evaluate(
+      ([attribute, x, y]) =>
+        document.elementFromPoint(x, y)?.closest(`[${attribute}]`)?.getAttribute(attribute) ?? undefined,
+      [_kMarkAttribute, x, y] as const,
+    );
+  }
+
+  /** Closes the page; the harness closes those left open when it closes. */
+  async close(): Promise<void> {
+    await this.#page.context().close();
   }
 
   #colourAtPixel(x: number, y: number): string {

@@ -15,6 +15,8 @@ async function showDialogIn(browser: BrowserHarness, texts: DialogTexts): Promis
   const [horizontal, vertical] = within(dialog).getAllByRole("separator");
   const [negative, positive] = within(dialog).getAllByRole("button");
   const marks: Record<string, Element> = {
+    // What a tap outside the dialog lands on: the dialog route's barrier, which closes it.
+    barrier: document.querySelector("[data-barrier]")!,
     card: dialog.firstElementChild!,
     // The blocks of the title and content, whose boxes are their lines', not their glyphs'.
     title: within(dialog).getByText(texts.title!).parentElement!,
@@ -55,6 +57,14 @@ describe.skipIf(!findChromium())("the two-button dialog in a browser", () => {
     expect(s.box("divider")).toMatchObject({ left: card.left, right: card.right, height: 1 });
     expect(s.box("negative").top).toBe(s.box("divider").bottom);
     expect(s.box("negative").bottom).toBe(card.bottom);
+  });
+
+  it("lets a tap beside the card, in its side margin, reach the barrier", async () => {
+    const card = withContent.box("card");
+    const middle = (card.top + card.bottom) / 2;
+    expect(await withContent.markAt(card.left / 2, middle)).toBe("barrier");
+    expect(await withContent.markAt((card.right + 390) / 2, middle)).toBe("barrier");
+    expect(await withContent.markAt(card.left + 4, card.top + 4)).toBe("card");
   });
 
   it("without content has the divider as far below the title as it is below the content otherwise", () => {

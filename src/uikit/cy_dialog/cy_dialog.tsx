@@ -25,7 +25,9 @@ export class CyDialog extends StatelessWidget<_Parts> {
   build(): ReactNode {
     const { title, content, buttons } = this.props;
     return (
-      <Dialog shadow={false} inset={0} style={{ width: "100%" }}>
+      // The frame spans the screen's width, but only the card takes taps: one beside it reaches
+      // the barrier, as a tap outside the dialog should.
+      <Dialog shadow={false} inset={0} style={{ width: "100%", pointerEvents: "none" }}>
         <CyDialogContainer content={content} title={title} buttons={buttons} />
       </Dialog>
     );
@@ -44,6 +46,7 @@ export class CyDialogContainer extends StatelessWidget<_Parts> {
       <div
         style={{
           margin: `0 ${_kCardSideMargin}px`,
+          pointerEvents: "auto",
           background: "#fff",
           borderRadius: "12px",
           overflow: "hidden",
