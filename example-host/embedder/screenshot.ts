@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { WindowMetrics } from "../../src/platform/system/index.ts";
-import { BrowserHarness } from "../browser/browser_harness.ts";
+import type { BrowserHarness } from "../browser/browser_harness.ts";
 import { snapshotDocument } from "../browser/dom_snapshot.ts";
 
 let _saving: Promise<number> | undefined;
@@ -38,6 +38,8 @@ async function _save(
 ): Promise<number> {
   let browser: BrowserHarness | undefined;
   try {
+    // Loaded only for a screenshot, so that a run without one starts as fast as before.
+    const { BrowserHarness } = await import("../browser/browser_harness.ts");
     browser = await BrowserHarness.start();
     const { width, height, devicePixelRatio: deviceScaleFactor } = metrics;
     const shown = await browser.show(html, { width, height, deviceScaleFactor });
