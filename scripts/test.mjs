@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findChromium, kChromiumInstallHint } from "../example-host/browser/find_chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const build = spawnSync(process.execPath, [join(root, "example-host", "build.mjs")], { stdio: "inherit" });
@@ -14,4 +15,7 @@ const run = spawnSync(process.execPath, [vitest, "run", ...process.argv.slice(2)
   stdio: "inherit",
   env: { ...process.env, LD_PRELOAD: [probe, process.env.LD_PRELOAD].filter(Boolean).join(":") },
 });
+// The layout tests skip themselves without a browser; say so where it is seen, after the summary.
+if (!findChromium())
+  console.log(`\nbrowser layout tests skipped: no Chromium found; ${kChromiumInstallHint}`);
 process.exit(run.status ?? 1);

@@ -4,6 +4,7 @@
 import { parseArgs } from "node:util";
 import { ExampleHost } from "../driver/example_host.ts";
 import { installDocument } from "./dom.ts";
+import { saveScreenshot } from "./screenshot.ts";
 
 const kEventChannel = "com.norvane.lumisca/app_common.event";
 
@@ -13,16 +14,18 @@ const { values, positionals } = parseArgs({
     os: { type: "string", default: "linux" },
     "text-scale": { type: "string", default: "1" },
     "run-ms": { type: "string", default: "1000" },
+    screenshot: { type: "string" },
     help: { type: "boolean", short: "h", default: false },
   },
 });
 
 if (values.help) {
-  console.log(`usage: npm start -- [route] [--os android|ios|linux] [--text-scale 1.0] [--run-ms 1000]
+  console.log(`usage: npm start -- [route] [--os android|ios|linux] [--text-scale 1.0] [--run-ms 1000] [--screenshot out.png]
 
 Starts the module on the route (default "avatar/preview"), sends "channel.connected", prints the
 log records and actions the example host receives, and stops after --run-ms milliseconds or when
-the module asks to close its screen.`);
+the module asks to close its screen; with --screenshot, it then saves a PNG of the screen (drawn
+by headless Chromium).`);
   process.exit(0);
 }
 
@@ -78,7 +81,9 @@ function finish(reason: string): void {
   clearInterval(poller);
   say(reason);
   say(`on screen: ${describeScreen()}`);
-  process.exit(0);
+  if (values.screenshot)
+    void saveScreenshot(dom.window.document, values.screenshot, system.windowMetrics, say).then(process.exit);
+  else process.exit(0);
 }
 
 /** The visible routes and what they show. */
