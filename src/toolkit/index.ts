@@ -1,3 +1,4 @@
+export { ActionSheet, type ActionSheetAction, type ActionSheetProps } from "./action_sheet.tsx";
 export type { Locale } from "./app.tsx";
 export { App, localeTag } from "./app.tsx";
 export type { BuildContext } from "./build_context.ts";

@@ -206,7 +206,11 @@ describe("dialogs and popups", () => {
       result = showModalPopup({
         context: nestedContext,
         builder: (context) => (
-          <button type="button" onClick={() => Navigator.of(context).pop("picked")}>
+          <button
+            type="button"
+            style={{ pointerEvents: "auto" }}
+            onClick={() => Navigator.of(context).pop("picked")}
+          >
             sheet entry
           </button>
         ),

@@ -196,7 +196,11 @@ export class DialogRoute<T = unknown> extends PopupRoute<T> {
   }
 }
 
-/** A popup that rises from the bottom of the screen, such as an action sheet. */
+/**
+ * A popup that rises from the bottom of the screen, such as an action sheet. Its page spans the
+ * screen's width; like a dialog's, it takes taps only where it sets `pointer-events: auto`, so that a
+ * tap beside or below the sheet's surfaces reaches the barrier.
+ */
 export class ModalPopupRoute<T = unknown> extends PopupRoute<T> {
   constructor(options: PopupRouteOptions) {
     super(options, { barrierDismissible: true, barrierColor: "rgba(0, 0, 0, 0.4)" });
@@ -214,7 +218,7 @@ export class ModalPopupRoute<T = unknown> extends PopupRoute<T> {
           pointerEvents: "none",
         }}
       >
-        <div style={{ pointerEvents: "auto" }}>{page}</div>
+        <div>{page}</div>
       </div>
     );
   }
