@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { basename, dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { create, type Font } from "fontkit";
-import { getEastAsianWidth, getScript } from "unicode-properties";
+import type * as Fontkit from "fontkit";
+import type * as UnicodeProperties from "unicode-properties";
 
 /** Where a font file that the module ships lies. */
 export function fontFilePath(fileName: string): string {
@@ -24,6 +25,15 @@ const _kNeutralScripts = new Set(["Common", "Inherited", "Unknown"]);
 
 const _graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
+// The font engine and its Unicode tables take about 0.1 s to load, so they are loaded when the
+// first font is, not when the module starts (a screen without measured text never pays for them).
+const _require = createRequire(import.meta.url);
+let _fontkit: typeof Fontkit | undefined;
+let _unicode: typeof UnicodeProperties | undefined;
+const _fontEngine = (): typeof Fontkit => (_fontkit ??= _require("fontkit") as typeof Fontkit);
+const _unicodeProperties = (): typeof UnicodeProperties =>
+  (_unicode ??= _require("unicode-properties") as typeof UnicodeProperties);
+
 /**
  * A font file that the module ships: it measures a line of text as a browser lays it out in that
  * font, and declares itself to a document with @font-face, so that what is measured is what is drawn.
@@ -44,13 +54,13 @@ export class ShippedFont {
   /** The CSS family name under which @font-face declares the file; the module's own, so no installed font answers to it. */
   readonly family: string;
   readonly #bytes: Buffer;
-  readonly #font: Font;
+  readonly #font: Fontkit.Font;
   #fontFaceRule: string | undefined;
 
   private constructor(fileName: string, bytes: Buffer) {
     this.family = `Calyra ${basename(fileName, extname(fileName))}`;
     this.#bytes = bytes;
-    const font = create(bytes);
+    const font = _fontEngine().create(bytes);
     if (!("layout" in font)) throw new Error(`font file holds a collection, not one font: ${fileName}`);
     this.#font = font;
   }
@@ -61,6 +71,7 @@ export class ShippedFont {
    * script as the browser splits them, and `kMissingGlyphAdvance` for each character the font lacks.
    */
   measure(text: string, fontSize: number): number {
+    const { getEastAsianWidth } = _unicodeProperties();
     let units = 0;
     let missingEms = 0;
     let covered = "";
@@ -104,6 +115,7 @@ export class ShippedFont {
 
 /** `text` cut where its script changes; neutral characters stay with the run before them (the first run takes those that lead). */
 function* _scriptRuns(text: string): Generator<string> {
+  const { getScript } = _unicodeProperties();
   let start = 0;
   let offset = 0;
   let script: string | undefined;
