@@ -147,4 +147,24 @@ describe("a view-model event", () => {
     (await pending).release();
     vm.release();
   });
+
+  it("names an integer that a number cannot hold exactly as such", () => {
+    expect(deliver({ param1: 2 ** 60 })).toEqual([
+      expect.stringContaining('"param1" is 1152921504606847000, a number beyond 2^53'),
+    ]);
+    expect(deliver({ param2: 1.5 })).toEqual([
+      expect.stringContaining('"param2" must be an integer, not 1.5'),
+    ]);
+  });
+
+  it("names the null handle as such where a toast map or a property value should be", async () => {
+    const { vm, handle } = await confirmed();
+    expect(deliver({ event_id: 7n, view_model: handle, param1: 0n })).toEqual([
+      "TypeError: the host gave the null handle as the toast parameters",
+    ]);
+    expect(deliver({ event_id: 2n, view_model: handle, param0: 10020n, param1: 0n })).toEqual([
+      "TypeError: the host gave the null handle as the value of property 10020",
+    ]);
+    vm.release();
+  });
 });

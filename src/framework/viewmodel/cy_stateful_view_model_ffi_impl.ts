@@ -1,4 +1,4 @@
-import { ffi, type Pointer } from "../../platform/ffi/index.ts";
+import { ffi, kNullPointer, type Pointer } from "../../platform/ffi/index.ts";
 import { reportUncaughtError } from "../../toolkit/index.ts";
 import { CyToast } from "../../uikit/cy_toast.tsx";
 import { HostFunction } from "../ffi/index.ts";
@@ -200,6 +200,9 @@ export class CYStatefulViewModelFFIImplFactory extends CYStatefulViewModelFactor
     _ignored: Pointer,
     value: Pointer,
   ): void {
+    if (value === kNullPointer) {
+      throw new TypeError(`the host gave the null handle as the value of property ${propId ?? "null"}`);
+    }
     const variant = CYVariantFFIImplFactory.instance.variantFromPointer(value);
     const vm = this.viewModels.get(vmPointer);
     if (vm === undefined) {
@@ -211,6 +214,7 @@ export class CYStatefulViewModelFFIImplFactory extends CYStatefulViewModelFactor
 
   /** A toast request: shown for a view model the module holds; the map is released either way. */
   _handleShowToast(vmPointer: Pointer, params: Pointer): void {
+    if (params === kNullPointer) throw new TypeError("the host gave the null handle as the toast parameters");
     const variant = CYVariantFFIImplFactory.instance.variantFromPointer(params);
     try {
       if (!this.viewModels.has(vmPointer)) return;
@@ -274,6 +278,11 @@ function _readInteger(event: Map<string, unknown>, key: string, required: boolea
   }
   if (typeof value === "bigint") return value;
   if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === "number" && Number.isInteger(value)) {
+    throw new ViewModelEventError(
+      `${_kViewModelEvent}: "${key}" is ${value}, a number beyond 2^53, which holds no integer exactly: it must come as a 64-bit integer`,
+    );
+  }
   throw new ViewModelEventError(`${_kViewModelEvent}: "${key}" must be an integer, not ${String(value)}`);
 }
 
