@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { host } from "../../../example-host/driver/test_setup.ts";
 import { channels } from "../../platform/channels/index.ts";
 import { onUncaughtError } from "../../toolkit/index.ts";
-import type { CYVariant } from "../variant/index.ts";
+import { type CYVariant, CYVariantFFIImplFactory, CYVariantReleasedError } from "../variant/index.ts";
 import { CYStatefulViewModel, CYStatefulViewModelFFIImplFactory } from "./index.ts";
 
 const factory = CYStatefulViewModelFFIImplFactory.instance;
@@ -47,6 +47,16 @@ describe("a host view model", () => {
     host.runCallbacks();
     expect(seen).toEqual(["second value"]);
     expect(host.calls().filter((c) => c.fn === "quor_ffi_cy_view_model_bind_prop")).toHaveLength(2);
+    vm.release();
+  });
+
+  it("refuses an action whose variant is released: the host would read the null handle as no parameters", async () => {
+    const { vm } = await confirmed();
+    const params = CYVariantFFIImplFactory.instance.of({ url: "/a.png" });
+    params.release();
+    const mark = host.mark();
+    expect(() => vm.handle(6, params)).toThrow(CYVariantReleasedError);
+    expect(host.callsSince(mark).filter((c) => c.fn === "quor_ffi_cy_view_model_handle")).toEqual([]);
     vm.release();
   });
 

@@ -4,7 +4,12 @@ import { CyToast } from "../../uikit/cy_toast.tsx";
 import { HostFunction } from "../ffi/index.ts";
 import { logDebug } from "../logger/index.ts";
 import { AppCommonChannels } from "../messaging/app_common_channels.ts";
-import { type CYVariant, CYVariantFFIImplFactory, VariantType } from "../variant/index.ts";
+import {
+  type CYVariant,
+  CYVariantFFIImplFactory,
+  CYVariantReleasedError,
+  VariantType,
+} from "../variant/index.ts";
 import {
   CYStatefulViewModel,
   CYStatefulViewModelFactory,
@@ -104,6 +109,8 @@ class _CYStatefulViewModelFFIImpl extends CYStatefulViewModel {
   handle(action: number, params?: CYVariant): void {
     if (this.vmPointer === 0n) return;
     const p = params === undefined ? 0n : CYVariantFFIImplFactory.instance.getPointerOfVariant(params);
+    // The null handle would reach the host as "no parameters".
+    if (params !== undefined && p === kNullPointer) throw new CYVariantReleasedError();
     _nativeHandle.fn(this.vmPointer, action, p);
   }
 
