@@ -77,6 +77,15 @@ describe("setValue", () => {
     },
   );
 
+  it("releases a string that is no UTF-8, and keeps the old value", () => {
+    const prop = new StringProp(title);
+    prop.setValue(delivered("old"));
+    const broken = host.makeStringOfBytes(new Uint8Array([0x61, 0xff]));
+    expect(() => prop.setValue(delivered(new HostHandle(broken)))).toThrow(/UTF-8/);
+    expect(host.handleState(broken)).toBe("released");
+    expect(prop.call()).toBe("old");
+  });
+
   it("names the stateful map in its error", () => {
     const prop = new MapProp(new _Descriptor(0x01010000, "Stateful"));
     expect(() => prop.setValue(delivered(true))).toThrow(

@@ -38,17 +38,21 @@ export abstract class VMProp<T> {
 
   /**
    * Takes a variant the host delivered. A variant of the wrong type raises `VMPropTypeError` and
-   * leaves the old value; the property owns the variant either way, so a rejected one is released.
+   * leaves the old value; the property owns the variant either way, so a rejected one, or one
+   * whose value cannot be read, is released.
    */
   setValue(variant: CYVariant): void {
     if (!(variant instanceof CYVariant)) throw new TypeError("setValue needs the variant the host delivered");
+    let value: T;
     try {
       this._willSetValue(variant);
+      // The conversion can fail too (a string that is no UTF-8): the variant is still ours.
+      value = this._convert(variant);
     } catch (error) {
       variant.release();
       throw error;
     }
-    this.#value = { v: this._convert(variant) };
+    this.#value = { v: value };
     this._didSetValue(variant);
   }
 
