@@ -120,3 +120,17 @@ describe("setValue", () => {
     expect(log).toEqual([]);
   });
 });
+
+describe("a released map property", () => {
+  it("makes no new default map and takes no further map", () => {
+    const prop = new MapProp(title);
+    prop.setValue(delivered({ title: "a" }));
+    prop.release();
+    expect(() => prop.call()).toThrow("AvatarPreviewVmTitleText(10020) was released with its screen state");
+    const late = delivered({ title: "late" });
+    const handle = CYVariantFFIImplFactory.instance.getPointerOfVariant(late);
+    expect(() => prop.setValue(late)).toThrow(/was released/);
+    expect(host.handleState(handle)).toBe("released");
+    // The suite's ledger check proves that no host map was left behind.
+  });
+});
