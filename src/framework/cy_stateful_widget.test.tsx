@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { HostCall } from "../../example-host/driver/example_host.ts";
-import { host } from "../../example-host/driver/test_setup.ts";
+import { allowLiveHandles, host } from "../../example-host/driver/test_setup.ts";
 import { channels } from "../platform/channels/index.ts";
 import { system } from "../platform/system/index.ts";
 import { App, onUncaughtError, ToastOverlay, View } from "../toolkit/index.ts";
@@ -159,6 +159,9 @@ describe("attaching a bound screen", () => {
     cleanup();
     // The stranger was never the module's; the host keeps it.
     expect(host.ledger().viewModels.unreleased).toEqual([stranger]);
+    allowLiveHandles(
+      "the host made a view model for a request the module never sent: it is not the module's",
+    );
     host.reset();
   });
 
@@ -170,6 +173,9 @@ describe("attaching a bound screen", () => {
     expect(host.calls().some((c) => c.fn === "quor_ffi_cy_view_model_bind_prop")).toBe(false);
     cleanup();
     expect(host.ledger().viewModels.unreleased).toHaveLength(1);
+    allowLiveHandles(
+      "a creation confirmed inside the create call never completes: its view model never reaches the module",
+    );
     host.reset();
   });
 });
