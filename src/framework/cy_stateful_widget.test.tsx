@@ -1,18 +1,30 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ReactNode, StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostCall } from "../../example-host/driver/example_host.ts";
 import { allowLiveHandles, host } from "../../example-host/driver/test_setup.ts";
 import { channels } from "../platform/channels/index.ts";
 import { system } from "../platform/system/index.ts";
-import { App, onUncaughtError, ToastOverlay, View } from "../toolkit/index.ts";
+import {
+  App,
+  finalizeTree,
+  onUncaughtError,
+  PageRoute,
+  type RouteFactory,
+  StatelessWidget,
+  ToastOverlay,
+  View,
+} from "../toolkit/index.ts";
 import { VMAction } from "./binding/index.ts";
 import {
+  FailingScreen,
   kAttachedAction,
   type TestScreenState,
   type TestVM,
   testScreenRoute,
   watch,
 } from "./fixtures/bound_test_screen.tsx";
+import { logInfo } from "./logger/index.ts";
 import { AppCommonChannels } from "./messaging/index.ts";
 import { CYRouter } from "./router/index.ts";
 import { CYVariantFFIImplFactory } from "./variant/index.ts";
@@ -38,8 +50,14 @@ beforeEach(() => {
   stopErrors = onUncaughtError((error) => errors.push(error));
 });
 
-afterEach(() => {
+/** Takes everything off the screen and disposes its states now, not at the end of the turn. */
+function closeAll(): void {
   cleanup();
+  finalizeTree();
+}
+
+afterEach(() => {
+  closeAll();
   stopErrors();
   expect(host.faults()).toEqual([]);
 });
@@ -52,14 +70,20 @@ async function settle(): Promise<void> {
 }
 
 /** Shows the test screen as the first page, and feeds the host's queued events to the channel. */
-function open() {
-  return render(
+function open(options: { strict?: boolean; route?: RouteFactory } = {}) {
+  const app = (
     <View>
       <ToastOverlay>
-        <App navigatorKey={router.navigatorKey} onGenerateRoute={testScreenRoute} initialRoute="test" />
+        <App
+          navigatorKey={router.navigatorKey}
+          onGenerateRoute={options.route ?? testScreenRoute}
+          initialRoute="test"
+        />
       </ToastOverlay>
-    </View>,
+    </View>
   );
+  // The route's error boundary reports what it catches; React need not print it as well.
+  return render(options.strict ? <StrictMode>{app}</StrictMode> : app, { onCaughtError: () => {} });
 }
 
 function deliverQueuedEvents(): void {
@@ -156,7 +180,7 @@ describe("attaching a bound screen", () => {
       `viewModelId = ${id}, vmPointer = ${vm}`,
       `viewModelId = 9999, vmPointer = ${stranger}`,
     ]);
-    cleanup();
+    closeAll();
     // The stranger was never the module's; the host keeps it.
     expect(host.ledger().viewModels.unreleased).toEqual([stranger]);
     allowLiveHandles(
@@ -171,7 +195,7 @@ describe("attaching a bound screen", () => {
     host.setConfirmInsideCreate(false);
     await settle();
     expect(host.calls().some((c) => c.fn === "quor_ffi_cy_view_model_bind_prop")).toBe(false);
-    cleanup();
+    closeAll();
     expect(host.ledger().viewModels.unreleased).toHaveLength(1);
     allowLiveHandles(
       "a creation confirmed inside the create call never completes: its view model never reaches the module",
@@ -391,7 +415,7 @@ describe("the loading dialog", () => {
   it("does nothing when its timer fires after the screen has gone", async () => {
     const { state } = await openAttached();
     act(() => state.setLoading(true));
-    cleanup();
+    closeAll();
     await settle();
     expect(dialogs()).toBe(0);
     expect(errors).toEqual([]);
@@ -414,7 +438,7 @@ describe("disposing", () => {
     host.deliverProp(host.requestViewModel(host.lastRequestId()), 10019, { path: "p" }, "event");
     deliverQueuedEvents();
     act(() => system.setLifecycleState("detached"));
-    cleanup();
+    closeAll();
     expect(lifecycle()).toEqual([
       ["dispatch_lifecycle_event", 0n],
       ["dispatch_lifecycle_event", 1n],
@@ -449,7 +473,7 @@ describe("disposing", () => {
   it("sends nothing for a state disposed before its view model came, and releases the late one once", async () => {
     open();
     const id = host.lastRequestId();
-    cleanup();
+    closeAll();
     expect(lifecycle()).toEqual([]);
     const vm = host.confirmCreate(id, "event");
     deliverQueuedEvents();
@@ -468,10 +492,83 @@ describe("disposing", () => {
     for (let i = 0; i < 200; i++) {
       open();
       await settle();
-      cleanup();
+      closeAll();
     }
     const ledger = host.ledger();
     expect(ledger.viewModels.created).toBe(200n);
     expect(host.faults()).toEqual([]);
+  });
+});
+
+describe("React rendering an element more than once, or not at all", () => {
+  let consoleLines: string[] = [];
+  const count = (fn: string) => host.calls().filter((c) => c.fn === fn).length;
+
+  beforeEach(() => {
+    consoleLines = [];
+    for (const level of ["error", "warn"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        consoleLines.push(args.map(String).join(" "));
+      });
+    }
+    host.setAutoConfirm("callback");
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("gives the host under StrictMode one create, one attach and one release per screen, and no warning", async () => {
+    open({ strict: true });
+    await settle();
+    act(() => {
+      void router.navigatorKey.currentState!.push(testScreenRoute({ name: "second" }));
+    });
+    await settle();
+    expect([count("quor_ffi_cy_view_model_create"), count("action")]).toEqual([2, 2]);
+    closeAll();
+    expect(count("quor_ffi_cy_view_model_release")).toBe(2);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it.each([
+    ["whose build throws", "build"],
+    ["with a part that fails as React renders it", "part"],
+  ] as const)(
+    "gives the host one create and one release for a page %s, and no warning",
+    async (_, failure) => {
+      open({
+        route: (settings) => new PageRoute({ settings, builder: () => <FailingScreen failure={failure} /> }),
+      });
+      await settle();
+      expect(document.querySelector("[data-build-error]")).not.toBeNull();
+      expect(errors.length).toBeGreaterThan(0);
+      closeAll();
+      await settle();
+      expect([count("quor_ffi_cy_view_model_create"), count("quor_ffi_cy_view_model_release")]).toEqual([
+        1, 1,
+      ]);
+      expect(consoleLines).toEqual([]);
+    },
+  );
+
+  it("makes a screen that a host value reaches while another element builds rebuild after that build", async () => {
+    const { vm } = await openAttached("callback");
+    // Delivered at the module's next call into the host: the log record of the build below.
+    host.deliverProp(vm, 0x01010000, { state: 7n }, "callback");
+    class LogsWhileBuilding extends StatelessWidget {
+      build(): ReactNode {
+        logInfo("building");
+        return <span>logged</span>;
+      }
+    }
+    act(() => {
+      void router.navigatorKey.currentState!.push(
+        new PageRoute({ settings: { name: "logs" }, builder: () => <LogsWhileBuilding /> }),
+      );
+    });
+    expect(screen.getByText("logged")).toBeTruthy();
+    expect(document.querySelector("p")!.textContent).toBe("state 7");
+    expect(consoleLines).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ export {
 } from "./routes.tsx";
 export { type RunningApp, runApp, View } from "./run_app.tsx";
 export { SafeArea } from "./safe_area.tsx";
-export { State, StatefulWidget } from "./stateful_widget.tsx";
+export { finalizeTree, State, StatefulWidget } from "./stateful_widget.tsx";
 export { Builder, StatelessWidget } from "./stateless_widget.tsx";
 export { kDefaultFontSize, Text } from "./text.tsx";
 export {
