@@ -15,10 +15,12 @@ import {
   ToastOverlay,
   View,
 } from "../toolkit/index.ts";
-import { VMAction } from "./binding/index.ts";
+import { BoolProp, VMAction } from "./binding/index.ts";
+import { CYStatefulSubWidget } from "./cy_stateful_widget.tsx";
 import {
   FailingScreen,
   kAttachedAction,
+  MenuMoreVisible,
   type TestScreenState,
   type TestVM,
   testScreenRoute,
@@ -257,6 +259,22 @@ describe("property values", () => {
     const stray = host.deliverProp(12345n, 10020, "no such view model", "event");
     deliverQueuedEvents();
     expect([host.handleState(unbound), host.handleState(stray)]).toEqual(["released", "released"]);
+  });
+});
+
+describe("a sub-part", () => {
+  it("listens to its properties while it is in the tree, and no longer once it has gone", () => {
+    const more = new BoolProp(new MenuMoreVisible());
+    const part = (key: number) => (
+      <CYStatefulSubWidget key={key} props={[more]} builder={() => <i>{`more ${more.call()}`}</i>} />
+    );
+    const view = render(part(0));
+    for (const key of [1, 2, 3]) view.rerender(part(key));
+    finalizeTree();
+    expect(more.listeners).toHaveLength(1);
+    view.unmount();
+    finalizeTree();
+    expect(more.listeners).toEqual([]);
   });
 });
 

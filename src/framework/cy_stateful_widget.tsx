@@ -267,15 +267,26 @@ export class CYStatefulSubWidget extends StatefulWidget<CYStatefulSubWidgetProps
 }
 
 class _CYSubState extends State<CYStatefulSubWidgetProps> implements VMPropListener {
+  readonly #props: readonly VMProp<unknown>[];
+
   constructor(props: readonly VMProp<unknown>[]) {
     super();
-    // Listens to the properties of the element it was made for, for good: a later element at the
-    // same place keeps this state and what it listens to.
+    // Listens to the properties of the element it was made for until it goes away: a later
+    // element at the same place keeps this state and what it listens to.
+    this.#props = props;
     for (const prop of props) prop.listeners.push(this);
   }
 
   override build(context: BuildContext): ReactNode {
     return this.widget.builder(context);
+  }
+
+  override dispose(): void {
+    for (const prop of this.#props) {
+      const index = prop.listeners.indexOf(this);
+      if (index >= 0) prop.listeners.splice(index, 1);
+    }
+    super.dispose();
   }
 }
 
