@@ -430,12 +430,22 @@ describe("the loading dialog", () => {
     expect(dialogs()).toBe(1);
   });
 
-  it("does nothing when its timer fires after the screen has gone", async () => {
-    const { state } = await openAttached();
-    act(() => state.setLoading(true));
-    closeAll();
+  it("shows nothing when its timer fires after the screen has gone, and the screen beneath stays", async () => {
+    await openAttached();
+    act(() => {
+      void router.navigatorKey.currentState!.push(testScreenRoute({ name: "second" }));
+    });
+    host.confirmCreate(host.lastRequestId(), "event");
+    deliverQueuedEvents();
     await settle();
-    expect(dialogs()).toBe(0);
+    const second = watch.states[1]!;
+    act(() => {
+      second.setLoading(true);
+      router.pop();
+    });
+    await settle();
+    expect([dialogs(), router.navigatorKey.currentState!.routes.length]).toEqual([0, 1]);
+    expect(screen.getByRole("heading")).toBeTruthy();
     expect(errors).toEqual([]);
   });
 });
