@@ -448,6 +448,22 @@ describe("the loading dialog", () => {
     expect(screen.getByRole("heading")).toBeTruthy();
     expect(errors).toEqual([]);
   });
+
+  it("closes its own dialog, not a route pushed over it meanwhile", async () => {
+    const { state } = await openAttached();
+    act(() => state.setLoading(true, "Saving"));
+    await settle();
+    act(() => {
+      void router.navigatorKey.currentState!.push(
+        new PageRoute({ settings: { name: "over" }, builder: () => <span>over the dialog</span> }),
+      );
+    });
+    act(() => state.setLoading(false));
+    await settle();
+    expect(dialogs()).toBe(0);
+    expect(router.navigatorKey.currentState!.routes.map((r) => r.settings.name)).toEqual(["test", "over"]);
+    expect(screen.getByText("over the dialog")).toBeTruthy();
+  });
 });
 
 describe("disposing", () => {
