@@ -533,15 +533,18 @@ describe("disposing", () => {
     host.presetProp(2, 0x10101000, { cancelText: "Cancel" });
     host.presetProp(2, 10019, { avatar_type: 1n, path: "/p.png" });
     host.presetProp(2, 10020, "Avatar");
+    // A cycle needs no timer: the confirmation comes with the module's next host call and the
+    // attachment follows through the promise queue, which one act drains.
     for (let i = 0; i < 200; i++) {
       open();
-      await settle();
+      await act(async () => {});
       closeAll();
     }
-    const ledger = host.ledger();
-    expect(ledger.viewModels.created).toBe(200n);
+    const { viewModels } = host.ledger();
+    expect([viewModels.created, viewModels.released]).toEqual([200n, 200n]);
+    expect(host.calls().filter((c) => c.fn === "action")).toHaveLength(200); // each one attached
     expect(host.faults()).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe("React rendering an element more than once, or not at all", () => {
