@@ -3,8 +3,12 @@ import { fileURLToPath } from "node:url";
 import koffi, { type LibraryHandle } from "koffi";
 import { type HostJson, parseHostJson, toHostJson } from "./host_json.ts";
 
-/** Where the example host's build puts its libraries. */
-export const kExampleHostBuildDir = join(dirname(fileURLToPath(import.meta.url)), "..", "build");
+/**
+ * Where the example host's build puts its libraries: EXHOST_BUILD_DIR when it is set (the
+ * AddressSanitizer run sets it to the sanitizer's build), else the plain build.
+ */
+export const kExampleHostBuildDir =
+  process.env.EXHOST_BUILD_DIR || join(dirname(fileURLToPath(import.meta.url)), "..", "build");
 export const kExampleHostLibrary = join(kExampleHostBuildDir, "libcalyra_app_sdk.so");
 
 /** One entry of the host's call log: a module call, a callback into the module, a free, an action. */
