@@ -579,17 +579,18 @@ describe("React rendering an element more than once, or not at all", () => {
   });
 
   it.each([
-    ["whose build throws", "build"],
-    ["with a part that fails as React renders it", "part"],
+    ["whose build throws", "build", "the screen's build fails"],
+    ["with a part that fails as React renders it", "part", "a part of the screen fails to render"],
   ] as const)(
     "gives the host one create and one release for a page %s, and no warning",
-    async (_, failure) => {
+    async (_, failure, message) => {
       open({
         route: (settings) => new PageRoute({ settings, builder: () => <FailingScreen failure={failure} /> }),
       });
       await settle();
       expect(document.querySelector("[data-build-error]")).not.toBeNull();
-      expect(errors.length).toBeGreaterThan(0);
+      // Only the page's own failure, as often as it was built: nothing of a repeated or retried mount.
+      expect(new Set(errors.map(String))).toEqual(new Set([`Error: ${message}`]));
       closeAll();
       await settle();
       expect([count("quor_ffi_cy_view_model_create"), count("quor_ffi_cy_view_model_release")]).toEqual([
