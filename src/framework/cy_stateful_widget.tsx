@@ -3,6 +3,8 @@ import { Stateful, Stateless } from "../generated/r_prop.ts";
 import {
   AppLifecycleState,
   type BuildContext,
+  type ModalRoute,
+  Navigator,
   reportUncaughtError,
   State,
   StatefulWidget,
@@ -22,7 +24,6 @@ import {
   type VMPropMetadata,
 } from "./binding/index.ts";
 import { logDebug, logInfo } from "./logger/index.ts";
-import { CYRouter } from "./router/cy_router.tsx";
 import { CYVariant, type CYVariantMap } from "./variant/index.ts";
 import { CYStatefulViewModel, ViewModelLifecycleEvent } from "./viewmodel/index.ts";
 
@@ -84,8 +85,8 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
   #loading = false;
   /** Counts the shows asked for, so a dialog closed late does not clear a newer request. */
   #loadingRequests = 0;
-  /** The loading dialog this state opened is on screen. */
-  #loadingShown = false;
+  /** The route of the loading dialog this state opened, while it is on screen. */
+  #loadingRoute: ModalRoute<unknown> | undefined;
   #disposed = false;
 
   constructor(metadata: M) {
@@ -170,9 +171,10 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
       setTimeout(() => this.#showLoading(request, text), 0);
     } else {
       setTimeout(() => {
-        // Pops only the dialog this state opened: after the state has left the tree, or when the
-        // dialog is already gone, the top route belongs to someone else.
-        if (this.#loadingShown) CYRouter.instance.navigatorKey.currentState?.pop();
+        // Closes only the dialog this state opened, wherever it lies now: a route pushed over it
+        // meanwhile stays, and a dialog already closed (by the system back) leaves nothing to do.
+        const route = this.#loadingRoute;
+        if (route?.isActive) route.navigator!.removeRoute(route);
       }, 0);
       this.#loading = false;
     }
@@ -183,11 +185,15 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
       if (request === this.#loadingRequests) this.#loading = false;
       return;
     }
-    this.#loadingShown = true;
+    const navigator = Navigator.of(this.context, { rootNavigator: true });
+    const closed = CyLoadingDialog.show(this.context, text ? text : null);
+    // The dialog's route is pushed at once, on the root navigator: it is the top route now.
+    const route = navigator.routes.at(-1);
+    this.#loadingRoute = route;
     try {
-      await CyLoadingDialog.show(this.context, text ? text : null);
+      await closed;
     } finally {
-      this.#loadingShown = false;
+      if (this.#loadingRoute === route) this.#loadingRoute = undefined;
       if (request === this.#loadingRequests) this.#loading = false;
     }
   }
@@ -267,15 +273,26 @@ export class CYStatefulSubWidget extends StatefulWidget<CYStatefulSubWidgetProps
 }
 
 class _CYSubState extends State<CYStatefulSubWidgetProps> implements VMPropListener {
+  readonly #props: readonly VMProp<unknown>[];
+
   constructor(props: readonly VMProp<unknown>[]) {
     super();
-    // Listens to the properties of the element it was made for, for good: a later element at the
-    // same place keeps this state and what it listens to.
+    // Listens to the properties of the element it was made for until it goes away: a later
+    // element at the same place keeps this state and what it listens to.
+    this.#props = props;
     for (const prop of props) prop.listeners.push(this);
   }
 
   override build(context: BuildContext): ReactNode {
     return this.widget.builder(context);
+  }
+
+  override dispose(): void {
+    for (const prop of this.#props) {
+      const index = prop.listeners.indexOf(this);
+      if (index >= 0) prop.listeners.splice(index, 1);
+    }
+    super.dispose();
   }
 }
 
