@@ -50,7 +50,8 @@ describe.concurrent("the built embedder", () => {
         /^\[embedder\] event \{"event":"channel\.connected"\}$/,
         /: channel connected$/,
         /^\[host log 7\] cy_router\.tsx:\d+ CYRouter\._buildPage: uri = calyra:\/\/page\/avatar\/preview$/,
-        /^\[embedder\] stopping: the first page is on screen$/,
+        /^\[embedder\] the first page is on screen, \d+ ms after the process started$/,
+        /^\[embedder\] stopping: the first page is on screen and the module is quiet$/,
       ]);
       expect(lines.at(-1)).toBe(
         '[embedder] on screen: route "avatar/preview": page AvatarViewPage, draws nothing',

@@ -58,12 +58,13 @@ onUncaughtError((error) =>
 
 let poller: ReturnType<typeof setInterval> | undefined;
 let changesOnScreen = 0;
-new dom.window.MutationObserver(() => changesOnScreen++).observe(document, {
-  subtree: true,
-  childList: true,
-  attributes: true,
-  characterData: true,
-});
+let firstPageShown = false;
+new dom.window.MutationObserver(() => {
+  changesOnScreen++;
+  if (firstPageShown || visibleRoutes(document).length === 0) return;
+  firstPageShown = true;
+  say(`the first page is on screen, ${Math.round(performance.now())} ms after the process started`);
+}).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
 function send(event: Map<string, unknown>): void {
   say(
@@ -80,8 +81,8 @@ function poll(): void {
   for (const event of events) send(event);
   const quiet = events.length === 0 && changesOnScreen === 0;
   changesOnScreen = 0;
-  quietPolls = quiet && visibleRoutes(document).length > 0 ? quietPolls + 1 : 0;
-  if (quietPolls >= kQuietPolls) finish("the first page is on screen");
+  quietPolls = quiet && firstPageShown ? quietPolls + 1 : 0;
+  if (quietPolls >= kQuietPolls) finish("the first page is on screen and the module is quiet");
 }
 
 channels.setStreamHandler(kEventChannel, {
@@ -111,6 +112,8 @@ say(`starting the module on "${options.route}" (${options.os}, text scale ${opti
 const { main } = await import("../../src/main.tsx");
 main();
 setTimeout(() => {
-  const shown = visibleRoutes(document).length > 0;
-  finish(`${options.runMs} ms have passed${shown ? "" : " and no page is on screen"}`, shown ? 0 : 1);
+  finish(
+    `${options.runMs} ms have passed${firstPageShown ? "" : " and no page is on screen"}`,
+    firstPageShown ? 0 : 1,
+  );
 }, options.runMs);
