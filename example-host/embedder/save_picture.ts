@@ -2,7 +2,7 @@
 // completes it without a crop or a turn: turned upright by its EXIF orientation, fitted into
 // 1080 × 1080 and written as a JPEG. It shows that a save runs where the module is installed (its
 // worker included), with the example host taking the log records:
-//   node build/example-host/embedder/save_picture.js <output.jpg> [picture]
+//   node --enable-source-maps build/example-host/embedder/save_picture.js <output.jpg> [picture]
 // Without a picture it saves a generated 1600 × 1200 one.
 import { readFile } from "node:fs/promises";
 import sharp from "sharp";
