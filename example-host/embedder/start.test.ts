@@ -6,18 +6,19 @@ import { packageFile } from "../../src/platform/package_files/index.ts";
 import { kExampleHostBuildDir } from "../driver/example_host.ts";
 
 // A run spawns a node process that loads jsdom, React and the module: it takes about a second
-// alone and several on a busy machine, so each test has a limit that fits a spawned process.
+// alone and several on a busy machine, so each test has a limit that fits a spawned process, and
+// the embedder's own bound is no nearer.
 const kRunLimitMs = 60_000;
 
 const embedder = packageFile("build", "example-host", "embedder", "start.js");
 
 beforeAll(() => buildModule(), kRunLimitMs);
 
-/** The embedder's transcript of one run of the built module, and how it ended. */
+/** The embedder's transcript of one run of the built module; fails when the embedder fails. */
 async function run(...args: string[]): Promise<string[]> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    ["--enable-source-maps", embedder, ...args],
+    ["--enable-source-maps", embedder, "--run-ms", `${kRunLimitMs}`, ...args],
     {
       encoding: "utf8",
       env: { ...process.env, LD_LIBRARY_PATH: kExampleHostBuildDir },
