@@ -6,11 +6,14 @@ export const kBuildEntries: readonly string[];
 /** Where the build goes unless told otherwise. */
 export const kBuildFolder: string;
 
-/** Whether the build in `outdir` holds every entry and nothing it was made from has changed since. */
-export function buildIsCurrent(options?: { outdir?: string }): boolean;
+/** Which build: the entries (`kBuildEntries` unless given) and the folder (`kBuildFolder`). */
+export interface BuildOptions {
+  readonly entries?: readonly string[];
+  readonly outdir?: string;
+}
 
-/**
- * Builds into `outdir` unless the build there is current (or always, with `force`); completes with
- * whether it built.
- */
-export function buildModule(options?: { force?: boolean; outdir?: string }): Promise<boolean>;
+/** Whether the build holds every entry and nothing it was made from has changed since. */
+export function buildIsCurrent(options?: BuildOptions): boolean;
+
+/** Builds unless the build is current (or always, with `force`); completes with whether it built. */
+export function buildModule(options?: BuildOptions & { readonly force?: boolean }): Promise<boolean>;

@@ -5,7 +5,7 @@
 // parts included. Run with `node scripts/build.mjs` (`--force` to rebuild although nothing
 // changed); `npm start` builds first.
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join, relative } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
@@ -27,18 +27,21 @@ export const kBuildEntries = [
 // Inputs that shape every output without being imported.
 const configInputs = ["scripts/build.mjs", "package.json", "tsconfig.json"];
 
-/** Whether the build in `outdir` holds every entry and nothing it was made from has changed since. */
-export function buildIsCurrent({ outdir = kBuildFolder } = {}) {
+/**
+ * Whether the build of `entries` in `outdir` holds every entry and nothing it was made from has
+ * changed since. Entries are paths from the package root (or absolute).
+ */
+export function buildIsCurrent({ entries = kBuildEntries, outdir = kBuildFolder } = {}) {
   let meta;
   try {
     meta = JSON.parse(readFileSync(metaFileOf(outdir), "utf8"));
   } catch {
     return false;
   }
-  if (kBuildEntries.some((entry) => !meta.entries.includes(entry))) return false;
+  if (entries.some((entry) => !meta.entries.includes(entry))) return false;
   return [...meta.inputs, ...configInputs].every((input) => {
     try {
-      return statSync(join(root, input)).mtimeMs <= meta.builtAtMs;
+      return statSync(resolve(root, input)).mtimeMs <= meta.builtAtMs;
     } catch {
       return false; // an input that is gone
     }
@@ -46,15 +49,14 @@ export function buildIsCurrent({ outdir = kBuildFolder } = {}) {
 }
 
 /**
- * Builds into `outdir` unless the build there is current (or always, with `force`); completes with
- * whether it built.
- * Every file is written beside its place and renamed into it, so a process that starts from the
+ * Builds `entries` into `outdir` unless the build there is current (or always, with `force`);
+ * completes with whether it built. Every file is written beside its place and renamed into it, so a process that starts from the
  * build meanwhile never reads half a file.
  */
-export async function buildModule({ force = false, outdir = kBuildFolder } = {}) {
-  if (!force && buildIsCurrent({ outdir })) return false;
+export async function buildModule({ force = false, entries = kBuildEntries, outdir = kBuildFolder } = {}) {
+  if (!force && buildIsCurrent({ entries, outdir })) return false;
   const startedAtMs = Date.now();
-  const sources = await _sourcesOf(kBuildEntries, outdir);
+  const sources = await _sourcesOf(entries, outdir);
   const result = await build({
     absWorkingDir: root,
     entryPoints: sources,
@@ -79,7 +81,7 @@ export async function buildModule({ force = false, outdir = kBuildFolder } = {})
   }
   const metaFile = metaFileOf(outdir);
   _removeLeftovers(outdir, new Set([...written, metaFile]));
-  const meta = { entries: kBuildEntries, builtAtMs: startedAtMs, inputs: sources };
+  const meta = { entries, builtAtMs: startedAtMs, inputs: sources };
   const temporary = `${metaFile}.${process.pid}.tmp`;
   writeFileSync(temporary, `${JSON.stringify(meta, null, 1)}\n`);
   renameSync(temporary, metaFile);

@@ -1,5 +1,5 @@
-import { existsSync, readdirSync, readFileSync, statSync, utimesSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { existsSync, readdirSync, readFileSync, utimesSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { builtinModules } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -68,21 +68,29 @@ describe("the build that npm start runs", () => {
   it(
     "is built again once a source is newer than it, and only then",
     async () => {
-      // A build of its own, so that the builds of other tests do not meet this one.
-      const outdir = await mkdtemp(join(tmpdir(), "module-build-"));
-      const source = packageFile("src", "main.tsx");
-      const { atime, mtime } = statSync(source);
+      // A build of its own, of sources of its own, so that it meets no other build.
+      const folder = await mkdtemp(join(tmpdir(), "module-build-"));
+      const entry = join(folder, "sources", "entry.ts");
+      const imported = join(folder, "sources", "imported.ts");
+      const build = { entries: [entry], outdir: join(folder, "build") };
       try {
-        expect(buildIsCurrent({ outdir })).toBe(false);
-        expect(await buildModule({ outdir })).toBe(true);
-        expect(buildIsCurrent({ outdir })).toBe(true);
-        utimesSync(source, atime, new Date());
-        expect(buildIsCurrent({ outdir })).toBe(false);
-        expect(await buildModule({ outdir })).toBe(true);
-        expect(await buildModule({ outdir })).toBe(false);
+        await mkdir(dirname(entry));
+        await writeFile(entry, 'import { kText } from "./imported.ts";\nconsole.log(kText);\n');
+        await writeFile(imported, 'export const kText: string = "built";\n');
+        for (const source of [entry, imported])
+          utimesSync(source, new Date(0), new Date(Date.now() - 60_000));
+        expect(buildIsCurrent(build)).toBe(false);
+        expect(await buildModule(build)).toBe(true);
+        expect(buildIsCurrent(build)).toBe(true);
+        expect(await buildModule(build)).toBe(false);
+        utimesSync(imported, new Date(), new Date());
+        expect(buildIsCurrent(build)).toBe(false);
+        expect(await buildModule(build)).toBe(true);
+        expect(buildIsCurrent(build)).toBe(true);
+        await rm(imported);
+        expect(buildIsCurrent(build)).toBe(false);
       } finally {
-        utimesSync(source, atime, mtime);
-        await rm(outdir, { recursive: true, force: true });
+        await rm(folder, { recursive: true, force: true });
       }
     },
     kLimitMs,
