@@ -2,9 +2,15 @@
 // Loaded after the document is installed: the router brings the toolkit with it.
 import { kRouterPageFactories, parsePageUri } from "../../src/framework/router/index.ts";
 
-/** The route layers that the navigator shows (a covered route stays in the document, hidden). */
+/**
+ * The route layers that the navigator shows (a covered route stays in the document, hidden). Read
+ * on every change while the module starts, so it walks the elements rather than compile a selector.
+ */
 export function visibleRoutes(document: Document): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>("[data-route]")].filter((layer) => !layer.hidden);
+  return [...document.getElementsByTagName("*")].filter(
+    (layer): layer is HTMLElement =>
+      layer instanceof HTMLElement && layer.dataset.route !== undefined && !layer.hidden,
+  );
 }
 
 /** The visible routes: for each, its name, the page it built and what that page shows. */
