@@ -50,8 +50,9 @@ export function buildIsCurrent({ entries = kBuildEntries, outdir = kBuildFolder 
 
 /**
  * Builds `entries` into `outdir` unless the build there is current (or always, with `force`);
- * completes with whether it built. Every file is written beside its place and renamed into it, so a process that starts from the
- * build meanwhile never reads half a file.
+ * completes with whether it built. Every file is written beside its place and renamed into it, so
+ * that a process that starts from the build meanwhile, or a build beside this one, never reads
+ * half a file.
  */
 export async function buildModule({ force = false, entries = kBuildEntries, outdir = kBuildFolder } = {}) {
   if (!force && buildIsCurrent({ entries, outdir })) return false;
@@ -111,7 +112,8 @@ function _withJavaScriptImports(code) {
   return code.replace(/(\b(?:from|import)\s*\(?\s*)"(\.\.?\/[^"\n]*)\.tsx?"/g, '$1"$2.js"');
 }
 
-// Removes what is not to keep: files of sources that are gone, and leftovers of writes that did not finish.
+// Removes what is not to keep: the files of sources that are gone, and the leftovers of writes
+// that did not finish.
 function _removeLeftovers(folder, keep) {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
@@ -120,9 +122,14 @@ function _removeLeftovers(folder, keep) {
   }
 }
 
-// Another build may be writing this one right now.
+// Another build may be writing this one right now, or may just have renamed it into its place.
 function _isRecentTemporary(path) {
-  return path.endsWith(".tmp") && Date.now() - statSync(path).mtimeMs < 60_000;
+  if (!path.endsWith(".tmp")) return false;
+  try {
+    return Date.now() - statSync(path).mtimeMs < 60_000;
+  } catch {
+    return true; // gone already
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
