@@ -4,11 +4,11 @@ import { packageFile } from "../package_files/index.ts";
 import { WorkerStartError, WorkerStoppedError, WorkerTaskError } from "./worker_errors.ts";
 import type { WorkerReply } from "./worker_messages.ts";
 
-/** How long a worker may take to serve tasks before its start counts as failed. */
-export const kWorkerStartTimeoutMs = 30_000;
+/** How long a worker may take to serve tasks before its start counts as failed, unless told. */
+const _kStartTimeoutMs = 30_000;
 
 export interface WorkerPoolOptions {
-  /** How long the worker may take to serve tasks; `kWorkerStartTimeoutMs` unless given. */
+  /** How long the worker may take to serve tasks: 30 s unless given. */
   readonly startTimeoutMs?: number;
 }
 
@@ -36,7 +36,7 @@ export class WorkerPool {
    * it does not serve tasks within the start timeout (the worker is then stopped).
    */
   static create(entry: URL, options: WorkerPoolOptions = {}): Promise<WorkerPool> {
-    const startTimeoutMs = options.startTimeoutMs ?? kWorkerStartTimeoutMs;
+    const startTimeoutMs = options.startTimeoutMs ?? _kStartTimeoutMs;
     return new Promise((resolve, reject) => {
       let worker: Worker;
       try {
