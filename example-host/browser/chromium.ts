@@ -18,7 +18,14 @@ const _kOfflineArgs = [
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(`no Chromium found: ${kChromiumInstallHint}`);
-  const { chromium } = await import("playwright-core");
+  const { chromium } = await import("playwright-core").catch((error: unknown) => {
+    throw new Error(
+      "the browser harness needs playwright-core, a development package: install without --omit=dev",
+      {
+        cause: error,
+      },
+    );
+  });
   // Chromium refuses to start as root with its sandbox on: only then does it run without it
   // (playwright passes --no-sandbox when `chromiumSandbox` is off).
   return chromium.launch({

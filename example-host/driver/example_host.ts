@@ -1,14 +1,13 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import koffi, { type LibraryHandle } from "koffi";
+import { packageFile } from "../../src/platform/package_files/index.ts";
 import { type HostJson, parseHostJson, toHostJson } from "./host_json.ts";
 
 /**
  * Where the example host's build puts its libraries: EXHOST_BUILD_DIR when it is set (the
  * AddressSanitizer run sets it to the sanitizer's build), else the plain build.
  */
-export const kExampleHostBuildDir =
-  process.env.EXHOST_BUILD_DIR || join(dirname(fileURLToPath(import.meta.url)), "..", "build");
+export const kExampleHostBuildDir = process.env.EXHOST_BUILD_DIR || packageFile("example-host", "build");
 export const kExampleHostLibrary = join(kExampleHostBuildDir, "libcalyra_app_sdk.so");
 
 /** One entry of the host's call log: a module call, a callback into the module, a free, an action. */
