@@ -164,13 +164,13 @@ function expectSound(state: CropEditorState): void {
     under(pose, frame.left, frame.bottom),
     under(pose, frame.right, frame.bottom),
   ]);
-  const slack = 2e-3 + 1e-9 * Math.max(picture.width, picture.height);
-  // A frame worth a hair less than a pixel is cropped as one pixel.
-  const grow = Math.max(0, 1 - (shown.right - shown.left)) + slack;
-  expect(Math.abs(crop.left - shown.left)).toBeLessThanOrEqual(grow);
-  expect(Math.abs(crop.top - shown.top)).toBeLessThanOrEqual(grow);
-  expect(Math.abs(crop.right - shown.right)).toBeLessThanOrEqual(grow);
-  expect(Math.abs(crop.bottom - shown.bottom)).toBeLessThanOrEqual(grow);
+  // Crop edges are rounded to 1/1024 of a pixel.
+  const slack = 1e-3 + 1e-9 * Math.max(picture.width, picture.height);
+  expect(shown.right - shown.left).toBeGreaterThanOrEqual(1 - slack);
+  expect(Math.abs(crop.left - shown.left)).toBeLessThanOrEqual(slack);
+  expect(Math.abs(crop.top - shown.top)).toBeLessThanOrEqual(slack);
+  expect(Math.abs(crop.right - shown.right)).toBeLessThanOrEqual(slack);
+  expect(Math.abs(crop.bottom - shown.bottom)).toBeLessThanOrEqual(slack);
 }
 
 /** Feeds one gesture to the engine as pointer events 8 ms apart, checking the state after each. */
