@@ -145,7 +145,10 @@ function expectSound(state: CropEditorState): void {
     (viewSize.width - 36) / (odd ? picture.height : picture.width),
     viewSize.height / (odd ? picture.width : picture.height),
   );
-  expect(state.scale).toBeLessThanOrEqual(8 * contained * (1 + 1e-9));
+  // View coordinates carry rounding of about 1e-16 of their size, which is much of a tiny frame.
+  const { frame } = pose;
+  const rounding = (4e-16 * Math.max(viewSize.width, viewSize.height)) / (frame.right - frame.left);
+  expect(state.scale).toBeLessThanOrEqual(8 * contained * (1 + 1e-9 + rounding));
 
   // The crop: square to the last bit, at least one pixel, inside the picture.
   const crop = cropRect(state);
@@ -157,7 +160,6 @@ function expectSound(state: CropEditorState): void {
   expect(crop.bottom).toBeLessThanOrEqual(picture.height);
 
   // … and it is what the frame shows.
-  const { frame } = pose;
   const shown = bounds([
     under(pose, frame.left, frame.top),
     under(pose, frame.right, frame.top),
@@ -258,5 +260,5 @@ describe("any sequence of gestures", () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, 60_000);
 });

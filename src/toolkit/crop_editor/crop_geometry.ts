@@ -9,7 +9,8 @@
 // - Turned space: picture space turned by the editor's quarter turns, each counter-clockwise on
 //   screen; after an odd number of turns its width and height are the picture's height and width.
 //   The picture is drawn as  view = (x, y) + scale · turned,  so `scale` is view pixels per picture
-//   pixel and (x, y) is the view position of the turned picture's top-left corner.
+//   pixel and (x, y) is the view position of the turned picture's top-left corner. The pose's
+//   `transform` is the whole map from picture space to view space, ready for CSS.
 // - Angles are degrees, clockwise positive as on screen (CSS) and in the save's rotate: one
 //   counter-clockwise turn is −90.
 //
@@ -181,32 +182,9 @@ export function resetCrop(state: CropEditorState): CropEditorState {
   return initialCropState(state.view, state.picture, state.settings);
 }
 
-/** The crop area: the view less its padding, in view space. */
-export function cropArea(state: CropEditorState): Rect {
-  return _area(state.view, state.settings);
-}
-
-/** The turned picture's size in picture pixels. */
-export function turnedSize(state: CropEditorState): Size {
-  return state.quarterTurns % 2 === 0
-    ? state.picture
-    : { width: state.picture.height, height: state.picture.width };
-}
-
-/** The scale that shows the turned picture contained in the crop area. */
-export function containedScale(state: CropEditorState): number {
-  return _containedScale(state, state.quarterTurns);
-}
-
 /** The range the scale may take: the picture covering the frame, up to the maximum scale. */
 export function scaleBounds(state: CropEditorState): { readonly min: number; readonly max: number } {
-  const side = state.frame.right - state.frame.left;
-  const { width, height } = state.picture;
-  return {
-    min: side / Math.min(width, height),
-    // The frame never shows less than one picture pixel.
-    max: Math.min(state.settings.maxScale * _containedScale(state, state.quarterTurns), side),
-  };
+  return { min: _minScale(state), max: _maxScale(state) };
 }
 
 /** The picture moved by (dx, dy) view pixels, stopped where its edge meets the frame. */
@@ -226,8 +204,7 @@ export function scaleAt(
   _requireFinite("focalX", focalX);
   _requireFinite("focalY", focalY);
   if (!(factor > 0)) throw new RangeError(`The scale factor must be a positive number, not ${factor}`);
-  const bounds = scaleBounds(state);
-  const scale = _clamp(state.scale * factor, bounds.min, bounds.max);
+  const scale = _clamp(state.scale * factor, _minScale(state), _maxScale(state));
   const ratio = scale / state.scale;
   return _placed(state, scale, focalX - (focalX - state.x) * ratio, focalY - (focalY - state.y) * ratio);
 }
@@ -304,12 +281,19 @@ export function dragHandle(
   const frame = state.frame;
   const side = frame.right - frame.left;
   // The frame may go where both the crop area and the drawn picture are.
-  const area = _area(state.view, state.settings);
-  const turned = turnedSize(state);
-  const boundLeft = Math.max(area.left, state.x);
-  const boundTop = Math.max(area.top, state.y);
-  const boundRight = Math.min(area.right, state.x + state.scale * turned.width);
-  const boundBottom = Math.min(area.bottom, state.y + state.scale * turned.height);
+  const { view, picture } = state;
+  const padding = state.settings.cropPadding;
+  const odd = state.quarterTurns % 2 === 1;
+  const boundLeft = Math.max(padding.left, state.x);
+  const boundTop = Math.max(padding.top, state.y);
+  const boundRight = Math.min(
+    view.width - padding.right,
+    state.x + state.scale * (odd ? picture.height : picture.width),
+  );
+  const boundBottom = Math.min(
+    view.height - padding.bottom,
+    state.y + state.scale * (odd ? picture.width : picture.height),
+  );
   // Small enough to shrink, large enough to keep both handles apart and one picture pixel inside;
   // a frame already smaller than that may grow but not shrink.
   const minSide = Math.max(state.scale, Math.min(2 * state.settings.hitTestSize, side));
@@ -365,7 +349,12 @@ export function dragHandle(
     }
   }
   if (left === frame.left && top === frame.top && next === side) return state;
-  return { ...state, frame: { left, top, right: left + next, bottom: top + next } };
+  return _with(state, state.quarterTurns, state.scale, state.x, state.y, {
+    left,
+    top,
+    right: left + next,
+    bottom: top + next,
+  });
 }
 
 /**
@@ -510,15 +499,15 @@ export function stateAtPose(state: CropEditorState, pose: CropPose): CropEditorS
   const { width, height } = state.picture;
   const [tx, ty] = _toTurned(state.quarterTurns, width, height, pose.sourceX, pose.sourceY);
   const f = pose.frame;
-  const moved = {
-    ...state,
-    frame: f,
-    scale: pose.scale,
-    x: (f.left + f.right) / 2 - pose.scale * tx,
-    y: (f.top + f.bottom) / 2 - pose.scale * ty,
-  };
-  const bounds = scaleBounds(moved);
-  return _placed(moved, _clamp(moved.scale, bounds.min, bounds.max), moved.x, moved.y);
+  const moved = _with(
+    state,
+    state.quarterTurns,
+    pose.scale,
+    (f.left + f.right) / 2 - pose.scale * tx,
+    (f.top + f.bottom) / 2 - pose.scale * ty,
+    f,
+  );
+  return _placed(moved, _clamp(moved.scale, _minScale(moved), _maxScale(moved)), moved.x, moved.y);
 }
 
 /**
@@ -530,8 +519,11 @@ function _layout(
   quarterTurns: number,
   centreX: number,
   centreY: number,
-  side: number,
+  wantedSide: number,
 ): CropEditorState {
+  // The side comes from view-space differences, which rounding can push past the picture's narrow
+  // side (or below one pixel) when the frame is tiny beside its distance from the view's origin.
+  const side = _clamp(wantedSide, 1, Math.min(state.picture.width, state.picture.height));
   const area = _area(state.view, state.settings);
   const areaSide = Math.min(area.right - area.left, area.bottom - area.top);
   const frameSide = Math.min(areaSide, side * state.settings.maxScale * _containedScale(state, quarterTurns));
@@ -540,34 +532,76 @@ function _layout(
   const midY = (area.top + area.bottom) / 2;
   const left = midX - frameSide / 2;
   const top = midY - frameSide / 2;
-  const laidOut: CropEditorState = {
-    ...state,
-    quarterTurns,
-    scale,
-    x: midX - scale * centreX,
-    y: midY - scale * centreY,
-    frame: { left, top, right: left + frameSide, bottom: top + frameSide },
-  };
+  const laidOut = _with(state, quarterTurns, scale, midX - scale * centreX, midY - scale * centreY, {
+    left,
+    top,
+    right: left + frameSide,
+    bottom: top + frameSide,
+  });
   // Only rounding can leave the picture short of the frame here; placing it again settles that.
   return _placed(laidOut, scale, laidOut.x, laidOut.y);
 }
 
 /** The state with this scale and position, the position moved as little as keeps the frame covered. */
 function _placed(state: CropEditorState, scale: number, x: number, y: number): CropEditorState {
-  const turned = turnedSize(state);
+  const odd = state.quarterTurns % 2 === 1;
   const frame = state.frame;
-  const nextX = _clamp(x, frame.right - scale * turned.width, frame.left);
-  const nextY = _clamp(y, frame.bottom - scale * turned.height, frame.top);
+  const width = odd ? state.picture.height : state.picture.width;
+  const height = odd ? state.picture.width : state.picture.height;
+  const nextX = _clamp(x, frame.right - scale * width, frame.left);
+  const nextY = _clamp(y, frame.bottom - scale * height, frame.top);
   if (nextX === state.x && nextY === state.y && scale === state.scale) return state;
-  return { ...state, scale, x: nextX, y: nextY };
+  return _with(state, state.quarterTurns, scale, nextX, nextY, frame);
+}
+
+/**
+ * A state of the same picture, view and settings with these values. Every state is made here or
+ * in `initialCropState`, with its fields in one order, so that all share one shape (and object
+ * spread, which is slow when it adds fields, stays out of the gesture path).
+ */
+function _with(
+  state: CropEditorState,
+  quarterTurns: number,
+  scale: number,
+  x: number,
+  y: number,
+  frame: Rect,
+): CropEditorState {
+  return {
+    view: state.view,
+    picture: state.picture,
+    settings: state.settings,
+    quarterTurns,
+    scale,
+    x,
+    y,
+    frame,
+  };
+}
+
+/** The scale at which the picture just covers the frame. */
+function _minScale(state: CropEditorState): number {
+  return (state.frame.right - state.frame.left) / Math.min(state.picture.width, state.picture.height);
+}
+
+/** The largest scale: the settings' maximum, and never less than one picture pixel in the frame. */
+function _maxScale(state: CropEditorState): number {
+  return Math.min(
+    state.settings.maxScale * _containedScale(state, state.quarterTurns),
+    state.frame.right - state.frame.left,
+  );
 }
 
 function _containedScale(state: CropEditorState, quarterTurns: number): number {
-  const area = _area(state.view, state.settings);
+  const { view, picture } = state;
+  const padding = state.settings.cropPadding;
   const odd = quarterTurns % 2 === 1;
-  const width = odd ? state.picture.height : state.picture.width;
-  const height = odd ? state.picture.width : state.picture.height;
-  return Math.min((area.right - area.left) / width, (area.bottom - area.top) / height);
+  const width = odd ? picture.height : picture.width;
+  const height = odd ? picture.width : picture.height;
+  return Math.min(
+    (view.width - padding.left - padding.right) / width,
+    (view.height - padding.top - padding.bottom) / height,
+  );
 }
 
 function _area(view: Size, settings: CropEditorSettings): Rect {

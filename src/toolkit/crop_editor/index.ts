@@ -7,8 +7,6 @@ export {
   type CropPose,
   type CropRect,
   centreFrame,
-  containedScale,
-  cropArea,
   cropPose,
   cropRect,
   dragHandle,
@@ -28,6 +26,5 @@ export {
   scaleAt,
   scaleBounds,
   stateAtPose,
-  turnedSize,
 } from "./crop_geometry.ts";
 export { CropGestureEngine } from "./crop_gesture_engine.ts";
