@@ -184,12 +184,12 @@ function _logFailure(error: unknown): void {
   logError(`failure: ${String(error)}: ${_stackTrace(error)}`);
 }
 
-/** The error's call stack without the first line of the stack text, which repeats the error itself. */
+/** The error's call stack: its frames, without the lines before them that repeat the error itself. */
 function _stackTrace(error: unknown): string {
   const stack = error instanceof Error ? error.stack : undefined;
   if (stack === undefined) return "";
-  const head = String(error);
-  return stack.startsWith(head) ? stack.slice(head.length).replace(/^\n/, "") : stack;
+  const frames = stack.indexOf("\n    at ");
+  return frames >= 0 ? stack.slice(frames + 1) : stack;
 }
 
 // ---------------------------------------------------------------- the bottom bar
