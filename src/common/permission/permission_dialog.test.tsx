@@ -12,6 +12,7 @@ import { system } from "../../platform/system/index.ts";
 import {
   App,
   type BuildContext,
+  finalizeTree,
   GlobalKey,
   type NavigatorState,
   onUncaughtError,
@@ -48,6 +49,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  finalizeTree();
   stopErrors();
   system.configure({ operatingSystem: "linux" });
   expect(errors).toEqual([]);

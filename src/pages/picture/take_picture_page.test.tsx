@@ -13,7 +13,7 @@ import {
   type VirtualCameraSetup,
 } from "../../platform/camera/index.ts";
 import { system } from "../../platform/system/index.ts";
-import { App, FileImage, onUncaughtError, View } from "../../toolkit/index.ts";
+import { App, FileImage, finalizeTree, onUncaughtError, View } from "../../toolkit/index.ts";
 
 // The editor is a page of its own; here it only has to show that it was opened, and with what.
 vi.mock("../image_editor/image_editor_page.tsx", async () => {
@@ -46,6 +46,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  finalizeTree();
   stopErrors();
   stopCloses();
   printed.mockRestore();
