@@ -150,6 +150,9 @@ try {
   for (const [i, name] of _kSplits.entries()) {
     console.log(`  split ${name.padEnd(17)} ${median(rows.map((r) => r.splits[i]!))} ms`);
   }
+  // The splits drop their fractions of a millisecond, and the awaits between the steps fall in none.
+  const outside = of((r) => r.total - r.splits.reduce((sum, ms) => sum + ms, 0));
+  console.log(`  outside the splits      ${f(outside)}`);
   console.log(`ratio: ${ratio.toFixed(2)} × the floor of the same round (target ≤ 1.1)`);
   console.log(
     `event-loop stall during a save: ${f(stall)} in the median round (target ≤ 20 ms), worst ${f(worstStall)}`,

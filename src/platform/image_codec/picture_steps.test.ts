@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { kUpright, type Orientation, type PictureStep, planOf } from "./picture_steps.ts";
+import { composed, kUpright, type Orientation, type PictureStep, planOf } from "./picture_steps.ts";
 
 const turn = (quarterTurns: number): PictureStep => ({ op: "rotate", quarterTurns });
 const mirror: PictureStep = { op: "mirror" };
@@ -31,20 +31,16 @@ describe("planning an edit", () => {
       kUpright,
     ],
     [
-      "a quarter turn runs with the crop, but before the resize",
+      "the picture's quarter turn too",
       turned(1),
       [crop(1, 2, 30, 20), resize(15, 10)],
       [
-        { orientation: turned(1), crop: { left: 1, top: 2, width: 30, height: 20 } },
-        { orientation: kUpright, resize: { width: 15, height: 10 } },
+        {
+          orientation: turned(1),
+          crop: { left: 1, top: 2, width: 30, height: 20 },
+          resize: { width: 15, height: 10 },
+        },
       ],
-      kUpright,
-    ],
-    [
-      "a quarter turn right before a resize gets a pass of its own",
-      kUpright,
-      [turn(3), resize(15, 10)],
-      [{ orientation: turned(3) }, { orientation: kUpright, resize: { width: 15, height: 10 } }],
       kUpright,
     ],
     [
@@ -82,4 +78,31 @@ describe("planning an edit", () => {
       expect(planOf(orientation, steps)).toEqual({ passes, orientation: result });
     },
   );
+});
+
+describe("composing orientations", () => {
+  /** A grid read in `o`: mirrored left to right, then turned clockwise. */
+  const read = (grid: string[][], o: Orientation) => {
+    let out = o.mirror ? grid.map((row) => [...row].reverse()) : grid;
+    for (let i = 0; i < o.quarterTurns; i++) {
+      const rows = out;
+      out = rows[0]!.map((_, x) => rows.map((row) => row[x]!).reverse());
+    }
+    return out;
+  };
+  const all = [false, true].flatMap((mirror) =>
+    [0, 1, 2, 3].map((quarterTurns) => ({ mirror, quarterTurns })),
+  );
+  const grid = [
+    ["a", "b", "c"],
+    ["d", "e", "f"],
+  ];
+
+  it("reads as the first orientation and then the second, for every pair", () => {
+    for (const first of all) {
+      for (const second of all) {
+        expect(read(grid, composed(first, second))).toEqual(read(read(grid, first), second));
+      }
+    }
+  });
 });

@@ -3,11 +3,9 @@
 // Mirrors and turns never make a pass of their own when they can wait: the worker keeps them as
 // the picture's orientation, the way its stored pixels are read, and applies them in the next pass
 // that reads those pixels: that of a later crop or resize, an encode or a read of the pixels.
-// A pass orients, then crops, then resizes. The codec's nearest-pixel sampling depends on how the
-// pixels before it are asked for, so two orders would pick other pixels than the steps one by one:
-// a quarter turn before a resize in the same pass, and a turn after it. A quarter turn followed by
-// a resize therefore ends its pass before the resize, and a turn after a resize is left to the
-// next pass, as the result's orientation.
+// Only crops and resizes make passes, each of which orients, then crops, then resizes. A turn or
+// mirror after a resize waits for the next pass: the codec's nearest-pixel sampling would pick
+// other pixels with a turn after it in the same pass.
 
 export type PictureStep =
   | {
@@ -60,6 +58,12 @@ function _reoriented(
   return { mirror: !mirror, quarterTurns: (4 - quarterTurns) % 4 };
 }
 
+/** Reading in `first` and then reading that in `second`, as one orientation. */
+export function composed(first: Orientation, second: Orientation): Orientation {
+  const mirrored = second.mirror ? _reoriented(first, { op: "mirror" }) : first;
+  return _reoriented(mirrored, { op: "rotate", quarterTurns: second.quarterTurns });
+}
+
 /**
  * Plans `steps` on pixels read in `orientation`: the passes and the orientation of the result,
  * which together give the pixels of the steps one by one.
@@ -89,7 +93,7 @@ export function planOf(orientation: Orientation, steps: readonly PictureStep[]):
         break;
       }
       case "resize":
-        if (pass.resize !== undefined || pass.orientation.quarterTurns % 2 === 1) {
+        if (pass.resize !== undefined) {
           passes.push(pass);
           pass = { orientation: kUpright };
         }

@@ -6,7 +6,8 @@ import { availableParallelism } from "node:os";
 import sharp, { type Channels, type Metadata, type OutputInfo, type Sharp } from "sharp";
 import { exifReader } from "../exif/index.ts";
 import { serveWorkerTasks, TransferableResult } from "../worker_pool/index.ts";
-import { kUpright, type Orientation, type PicturePass, planOf } from "./picture_steps.ts";
+import { gathered, nearestSamples } from "./nearest_samples.ts";
+import { composed, kUpright, type Orientation, type PicturePass, planOf } from "./picture_steps.ts";
 import type {
   DecodeReply,
   EditedReply,
@@ -15,8 +16,11 @@ import type {
   PictureReply,
 } from "./sharp_codec_messages.ts";
 
-// libvips threads per operation. Beyond four, the decode and the quarter turn of a large photo get
-// slower here, not faster: the threads contend while they fault in fresh output pages.
+// libvips threads per operation. libvips keeps one such count for the whole process, whichever
+// thread sets it: this is the process's setting, made here once, right after sharp has loaded
+// (which sets it to one on glibc) in the one thread that runs libvips at run time. Beyond four, the
+// decode of a large photo gets slower here, not faster: the threads contend while they fault in
+// fresh output pages.
 sharp.concurrency(Math.min(4, availableParallelism()));
 
 /**
@@ -87,9 +91,9 @@ function _sizeAfter(source: _Stored, pass: PicturePass): [number, number] {
 }
 
 function _pipeline(source: _Stored, pass: PicturePass): Sharp {
-  // sharp runs a turn (and the mirrors that come with it) before the extract and the resize when
-  // it is asked for first; a mirror alone it would run after them, so a mirror without a turn goes
-  // as a flip of both axes after an upside-down flip.
+  // sharp runs a turn (and the mirrors that come with it) before the extract when it is asked for
+  // first; a mirror alone it would run after it, so a mirror without a turn goes as a flip of both
+  // axes after an upside-down flip. A pass that both orients and resizes never comes here.
   let pipeline = _input(source);
   const { mirror, quarterTurns } = pass.orientation;
   if (quarterTurns !== 0) {
@@ -116,11 +120,102 @@ function _pipeline(source: _Stored, pass: PicturePass): Sharp {
 }
 
 /**
- * Runs one pass. A large result is made as bands, each by a pipeline of its own, all at once: the
- * pipelines keep more cores busy, and bands of a few megabytes reuse freed memory where one
- * buffer of a whole photo would fault in fresh pages.
+ * Runs one pass on `source` and gives its result, to be read in `after`. The result may be stored
+ * in another orientation than upright; the one it gives says how to read it.
+ *
+ * A shrink copies the pixels that libvips' nearest-pixel shrink picks straight from the stored
+ * pixels, in whatever orientation it reads them. An enlargement, and any resize of pixels with
+ * alpha, is libvips' own, from the oriented and cropped picture: its sampling would change with a
+ * turn in the same pipeline.
  */
-async function _run(source: _Stored, pass: PicturePass, bandBytes: number): Promise<_Stored> {
+async function _run(
+  source: _Stored,
+  pass: PicturePass,
+  after: Orientation,
+  bandBytes: number,
+): Promise<_Picture> {
+  const { resize, orientation } = pass;
+  if (resize === undefined) return { pixels: await _inBands(source, pass, bandBytes), orientation: after };
+  const [width, height] =
+    pass.crop === undefined ? _oriented(source, orientation) : [pass.crop.width, pass.crop.height];
+  // libvips weighs colours by their alpha as it resizes, so pixels with alpha are left to it.
+  const hasAlpha = source.channels % 2 === 0;
+  if (resize.width <= width && resize.height <= height && !hasAlpha)
+    return _shrunk(source, pass, resize, after);
+  if (!orientation.mirror && orientation.quarterTurns === 0) {
+    return { pixels: await _inBands(source, pass, bandBytes), orientation: after };
+  }
+  const turned = { orientation, crop: pass.crop ?? { left: 0, top: 0, width, height } };
+  const oriented = await _inBands(source, turned, bandBytes);
+  return {
+    pixels: await _inBands(oriented, { orientation: kUpright, resize }, bandBytes),
+    orientation: after,
+  };
+}
+
+/** Reading a picture in this orientation swaps its rows and columns: a mirror, then a turn back. */
+const _kTransposed: Orientation = { mirror: true, quarterTurns: 3 };
+
+/**
+ * The pass's shrink as a copy of the pixels it picks, to be read in `after`. Each row of the copy
+ * reads one stored row. When the orientation swaps rows and columns, the copy is stored with them
+ * swapped back, and read transposed; mirrors and half turns, of the pass and of `after`, are made
+ * in the copy, so that what reads it has no more to turn than it must.
+ */
+async function _shrunk(
+  source: _Stored,
+  pass: PicturePass,
+  resize: { width: number; height: number },
+  after: Orientation,
+): Promise<_Picture> {
+  const { mirror, quarterTurns } = pass.orientation;
+  const [orientedWidth, orientedHeight] = _oriented(source, pass.orientation);
+  const crop = pass.crop ?? { left: 0, top: 0, width: orientedWidth, height: orientedHeight };
+  const [across, down] = await Promise.all([
+    nearestSamples(crop.width, resize.width, true),
+    nearestSamples(crop.height, resize.height, false),
+  ]);
+  // The columns and rows of the oriented picture that the result takes.
+  const us = across.map((x) => crop.left + x);
+  const vs = down.map((y) => crop.top + y);
+  // Where the oriented picture's column u or row v lies in the stored pixels: turned clockwise,
+  // the stored picture (mirrored first) puts its rows, bottom first, in the columns.
+  const { width, height } = source;
+  const column = (x: number) => (mirror ? width - 1 - x : x);
+  let rows: Int32Array;
+  let columns: Int32Array;
+  switch (quarterTurns) {
+    case 0:
+      [rows, columns] = [vs, us.map(column)];
+      break;
+    case 1:
+      [rows, columns] = [us.map((u) => height - 1 - u), vs.map(column)];
+      break;
+    case 2:
+      [rows, columns] = [vs.map((v) => height - 1 - v), us.map((u) => column(width - 1 - u))];
+      break;
+    default:
+      [rows, columns] = [us, vs.map((v) => column(width - 1 - v))];
+  }
+  let orientation = composed(quarterTurns % 2 === 1 ? _kTransposed : kUpright, after);
+  if (orientation.quarterTurns % 2 === 0) {
+    // What is left is a mirror, a half turn (both mirrors) or an upside-down flip: the copy
+    // takes its columns or rows in the other order.
+    if (orientation.mirror !== (orientation.quarterTurns === 2)) columns = columns.reverse();
+    if (orientation.quarterTurns === 2) rows = rows.reverse();
+    orientation = kUpright;
+  }
+  const data = gathered(source, rows, columns);
+  const pixels = { width: columns.length, height: rows.length, channels: source.channels, bands: [data] };
+  return { pixels: { ...pixels, bandHeight: rows.length }, orientation };
+}
+
+/**
+ * Runs a pass through libvips. A large result is made as bands, each by a pipeline of its own, all
+ * at once: the pipelines keep more cores busy, and bands of a few megabytes reuse freed memory
+ * where one buffer of a whole photo would fault in fresh pages.
+ */
+async function _inBands(source: _Stored, pass: PicturePass, bandBytes: number): Promise<_Stored> {
   const [width, height] = _sizeAfter(source, pass);
   const { channels } = source;
   // A resize runs as one pipeline.
@@ -166,10 +261,17 @@ serveWorkerTasks({
 
   async edit({ id, steps, bandBytes }: EditRequest): Promise<EditedReply> {
     const source = _held(id);
-    const { passes, orientation } = planOf(source.orientation, steps);
-    let pixels = source.pixels;
-    for (const pass of passes) pixels = await _run(pixels, pass, bandBytes);
-    return _store({ pixels, orientation });
+    const plan = planOf(source.orientation, steps);
+    if (plan.passes.length === 0) return _store({ pixels: source.pixels, orientation: plan.orientation });
+    // Each pass reads the pixels of the one before in the orientation that it left them in; the
+    // last one gives its result with the plan's orientation after it.
+    let result: _Picture = { pixels: source.pixels, orientation: kUpright };
+    for (const [i, pass] of plan.passes.entries()) {
+      const orientation = composed(result.orientation, pass.orientation);
+      const after = i === plan.passes.length - 1 ? plan.orientation : kUpright;
+      result = await _run(result.pixels, { ...pass, orientation }, after, bandBytes);
+    }
+    return _store(result);
   },
 
   async encodeJpeg({ id, quality }: EncodeRequest): Promise<TransferableResult<Uint8Array>> {

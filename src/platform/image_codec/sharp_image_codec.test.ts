@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WorkerPool } from "../worker_pool/index.ts";
 import {
   ImageDecodeError,
@@ -11,6 +11,10 @@ import {
   PictureReleasedError,
   SharpImageCodec,
 } from "./index.ts";
+
+// Every test here runs the real codec on its worker (or starts one); on a busy machine its round
+// trips take far longer than the default limits allow. These limits only bound a hang.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let codec: SharpImageCodec;
 /** The same codec, but every edit's result is made in bands of about 40 bytes: a few rows each. */
@@ -260,9 +264,13 @@ describe("an edit", () => {
     try {
       await fc.assert(
         fc.asyncProperty(fc.array(step, { maxLength: 6 }), async (steps) => {
-          let expected: _Reference = { width: 9, height: 7, pixels: distinctPixels(9, 7) };
-          for (const s of steps) expected = await referenceOf(expected, s);
-          const results = await Promise.all([
+          const referenceOfAll = async () => {
+            let expected: _Reference = { width: 9, height: 7, pixels: distinctPixels(9, 7) };
+            for (const s of steps) expected = await referenceOf(expected, s);
+            return expected;
+          };
+          const [expected, ...results] = await Promise.all([
+            referenceOfAll(),
             together(picture, steps),
             together(bandedPicture, steps),
             apart(bandedPicture, steps),
@@ -294,11 +302,13 @@ describe("an edit", () => {
     { timeout: 30_000 },
     async (_made, by) => {
       // The save's own edit on a picture large enough for the resize's sampling to show: a stored
-      // turn, a crop of the upright picture, a fit and the editor's turn.
-      const [width, height] = [1100, 1300];
+      // turn, a crop of the upright picture, a fit and the editor's turn. The picture comes from a
+      // crop of its own first, which the banded codec stores in bands.
+      const [width, height] = [1100, 1301];
       const source: _Reference = { width, height, pixels: distinctPixels(width, height) };
       const picture = await decoded(width, height, by());
-      const edited = await picture
+      const stored = await picture.edit().crop(0, 1, 1100, 1300).apply();
+      const edited = await stored
         .edit()
         .rotate(90)
         .crop(50, 40, 1200, 1001)
@@ -306,12 +316,38 @@ describe("an edit", () => {
         .rotate(270)
         .apply();
       try {
-        const upright = reference.turned(source, 1);
+        const upright = reference.turned(reference.cropped(source, 0, 1, 1100, 1300), 1);
         const scaled = await reference.resized(reference.cropped(upright, 50, 40, 1200, 1001), 1080, 900);
         const expected = reference.turned(scaled, 3);
         const pixels = await edited.readPixels();
         expect([edited.width, edited.height]).toEqual([expected.width, expected.height]);
         expect(pixels.filter((v, i) => v !== expected.pixels[i]).length).toBe(0); // bytes that differ
+      } finally {
+        for (const p of [picture, stored, edited]) p.release();
+      }
+    },
+  );
+
+  it.each([3, 4] as const)(
+    "turns, crops and shrinks a picture of %i-byte pixels as step by step",
+    { timeout: 30_000 },
+    async (channels) => {
+      // The step-by-step reference is sharp's; with an alpha channel, its resize changes the colours
+      // of pixels that are partly transparent a little, and so must the codec's.
+      const [width, height] = [40, 30];
+      const pixels = new Uint8Array(width * height * channels).map((_, i) => (i * 7 + (i >> 8)) & 0xff);
+      const raw = { width, height, channels };
+      const picture = await codec.decode(await sharp(pixels, { raw }).png().toBuffer());
+      const edited = await picture.edit().mirror().rotate(90).crop(3, 2, 25, 33).resize(11, 7).apply();
+      try {
+        const upright = await sharp(pixels, { raw }).flop().rotate(90).raw().toBuffer();
+        const expected = await sharp(upright, { raw: { width: height, height: width, channels } })
+          .extract({ left: 3, top: 2, width: 25, height: 33 })
+          .resize(11, 7, { fit: "fill", kernel: "nearest" })
+          .raw()
+          .toBuffer();
+        expect([edited.channels, edited.width, edited.height]).toEqual([channels, 11, 7]);
+        expect(await edited.readPixels()).toEqual(new Uint8Array(expected));
       } finally {
         for (const p of [picture, edited]) p.release();
       }
