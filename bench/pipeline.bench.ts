@@ -76,12 +76,16 @@ try {
     rawImageData: photo,
     editAction: { needCrop: true, hasRotateAngle: true, rotateAngle: -90 },
   };
-  const square = await sharp(photo)
-    .extract({ left: 0, top: 0, width: 3000, height: 3000 })
-    .resize(1080, 1080)
+  // The floor encodes the very picture that the save encodes: the square of the upright photo,
+  // fitted with nearest-pixel sampling, whose detail costs the encoder more than a smooth resize.
+  const squareInput = { raw: { width: 1080, height: 1080, channels: 3 as const } };
+  const fitted = await sharp(photo)
+    .rotate(90)
+    .extract({ left: 12, top: 516, width: 3000, height: 3000 })
+    .resize(1080, 1080, { fit: "fill", kernel: "nearest" })
     .raw()
     .toBuffer();
-  const squareInput = { raw: { width: 1080, height: 1080, channels: 3 as const } };
+  const square = await sharp(fitted, squareInput).rotate(-90).raw().toBuffer();
 
   const floorDecode = () => sharp(photo).raw().toBuffer();
   // The pipeline's own encoder setting (standard Huffman tables), and sharp's default for comparison.
