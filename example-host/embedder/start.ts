@@ -79,7 +79,9 @@ let quietPolls = 0;
 function poll(): void {
   const events = host.takeEvents();
   for (const event of events) send(event);
-  const quiet = events.length === 0 && changesOnScreen === 0;
+  // A picture that still loads will change the screen: the module is not quiet until it is there.
+  const loading = document.querySelector('[data-load-state="loading"]') !== null;
+  const quiet = events.length === 0 && changesOnScreen === 0 && !loading;
   changesOnScreen = 0;
   quietPolls = quiet && firstPageShown ? quietPolls + 1 : 0;
   if (quietPolls >= kQuietPolls) finish("the first page is on screen and the module is quiet");

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
-import { localDateTimeText, preciseNow } from "../../common/utils/date_time_text.ts";
+import { dateTimeFileName } from "../../common/utils/date_time_file_name.ts";
 import { CYState, CYStatefulWidget } from "../../framework/cy_stateful_widget.tsx";
 import { logDebug, logError, logInfo } from "../../framework/logger/index.ts";
 import { CYRouter } from "../../framework/router/index.ts";
@@ -85,8 +85,7 @@ class _ImageEditorPageState extends CYState<object, ImageEditorVM> {
       try {
         dialogRoute = _showLoadingDialog(context);
         const directory = await fileSystem.temporaryDirectory();
-        const { date, microsecond } = preciseNow();
-        file = fileSystem.file(fileSystem.join(directory, `${localDateTimeText(date, microsecond)}.png`));
+        file = fileSystem.file(fileSystem.join(directory, dateTimeFileName(".png")));
         await saveCroppedImage(this.editorKey.currentState, file);
         _closeDialog(dialogRoute);
         _closeEditor(editorRoute, new ImageEditResult(ImageEditResultCode.kSuccess, file));
