@@ -163,8 +163,8 @@ const pointer = {
 
 /** What the view draws: the picture's CSS matrix and the frame's box. */
 function drawn() {
-  const [a, b, c, d, e, f] = /matrix\((.*)\)/
-    .exec(editor().querySelector("img")!.style.transform)![1]!
+  const [a, b, c, d, e, f] = /matrix\(([^)]*)\)/
+    .exec(editor().querySelector("img")!.getAttribute("style")!)![1]!
     .split(",")
     .map(Number) as [number, number, number, number, number, number];
   const style = document.querySelector<HTMLElement>("[data-crop-frame]")!.style;

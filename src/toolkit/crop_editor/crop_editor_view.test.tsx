@@ -76,7 +76,9 @@ function drawn(): { transform: string; frame: number[] } {
   const frame = document.querySelector<HTMLElement>("[data-crop-frame]")!;
   const px = (value: string) => Number.parseFloat(value);
   const { left, top, width, height } = frame.style;
-  return { transform: img.style.transform, frame: [px(left), px(top), px(width), px(height)] };
+  // The matrix that the picture's style holds, whichever property carries it.
+  const transform = /matrix\([^)]*\)/.exec(img.getAttribute("style") ?? "")?.[0] ?? "";
+  return { transform, frame: [px(left), px(top), px(width), px(height)] };
 }
 
 function expected(pose: CropPose): { transform: string; frame: number[] } {

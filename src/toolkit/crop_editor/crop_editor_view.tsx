@@ -24,6 +24,9 @@ const _kFrameLine = "rgba(255, 255, 255, 0.9)";
 const _kCornerLength = 16;
 const _kCornerThickness = 3;
 
+/** The custom property on the picture that holds its CSS matrix. */
+const _kTransformProperty = "--crop-picture-transform";
+
 const _kNoEdit: CropEditAction = Object.freeze({ needCrop: false, hasRotateAngle: false, rotateAngle: 0 });
 
 export interface CropEditorViewProps {
@@ -266,7 +269,9 @@ export class CropEditorViewState extends State<CropEditorViewProps> {
       const m = pose.transform;
       const transform = `matrix(${m.a}, ${m.b}, ${m.c}, ${m.d}, ${m.e}, ${m.f})`;
       if (transform !== this.#drawnTransform) {
-        picture.style.transform = transform;
+        // A custom property that the picture's transform reads: jsdom parses a transform that is
+        // set directly, at several times the cost of the whole move.
+        picture.style.setProperty(_kTransformProperty, transform);
         this.#drawnTransform = transform;
       }
     }
@@ -320,6 +325,7 @@ export class CropEditorViewState extends State<CropEditorViewProps> {
               height: `${info.image.height}px`,
               maxWidth: "none",
               transformOrigin: "0 0",
+              transform: `var(${_kTransformProperty})`,
               pointerEvents: "none",
             }}
           />
