@@ -19,9 +19,9 @@ export const kUsage = `usage: npm start -- [route] [--os android|ios|linux] [--t
 Starts the module on the route (default "avatar/preview"), sends "channel.connected", prints the
 log records and actions the example host receives, then what is on screen: which page the route
 built and what it shows. It stops once the first page is on screen and the module has gone quiet
-(no event from the host and no change on screen for a moment), when the module asks to close its
-screen, or after --run-ms milliseconds at the latest. With --screenshot it then saves a PNG of the
-screen, drawn by headless Chromium.`;
+(no event from the host, no change on screen for a moment, no picture still loading), when the
+module asks to close its screen, or after --run-ms milliseconds at the latest. With --screenshot
+it then saves a PNG of the screen, drawn by headless Chromium.`;
 
 /** A command line that the embedder cannot run; its message says what is wrong. */
 export class EmbedderUsageError extends Error {

@@ -192,7 +192,12 @@ export class CropEditorViewState extends State<CropEditorViewProps> {
       this.#originY = box.top;
     }
     // Moves and the end then come here even when the pointer leaves the view.
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer that the browser no longer counts as active cannot be captured; it still
+      // reaches the view while it is over it.
+    }
     engine.pointerDown(event.pointerId, event.clientX - this.#originX, event.clientY - this.#originY, _now());
     this.#draw(_now());
   }
