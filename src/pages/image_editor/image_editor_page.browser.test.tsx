@@ -43,12 +43,18 @@ async function showEditor(
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
   const editor = document.querySelector("[data-crop-editor]")!;
+  // The rotate button stays the same element while hidden; the texts are found as text, which a
+  // hidden bar still holds.
+  const rotate = screen.getByRole("button", { name: "camera icon roll" });
   if (touching) fireEvent.pointerDown(editor, { pointerId: 1, clientX: 195, clientY: 300 });
   const marks: Record<string, Element> = {
     editor,
     picture: editor.querySelector("img")!,
     frame: document.querySelector("[data-crop-frame]")!,
     bar: document.querySelector("[data-bottom-bar]")!,
+    rotate,
+    cancel: screen.getByText("Cancel"),
+    revert: screen.getByText("Revert"),
     done: screen.getByText("Done"),
   };
   const shown = await browser.show(document, { marks, width: 390, height: 844 });
@@ -124,6 +130,25 @@ describe.skipIf(!findChromium())("the image editor in a browser", () => {
       // Beside the picture there is only the black background.
       expect(s.colourAt(8, (frame.top + frame.bottom) / 2)).toBe("#000000");
     }
+  });
+
+  it("puts the 44 × 44 rotate button at the bar's left above cancel, revert in the middle and done at the right", () => {
+    const s = portrait;
+    const [bar, rotate, cancel, revert, done] = ["bar", "rotate", "cancel", "revert", "done"].map((n) =>
+      s.box(n),
+    );
+    expect([rotate!.width, rotate!.height]).toEqual([44, 44]);
+    expect(rotate!.top).toBeGreaterThanOrEqual(bar!.top);
+    expect(rotate!.bottom).toBeLessThanOrEqual(cancel!.top);
+    expect(rotate!.left).toBeLessThan(cancel!.right);
+    // The texts sit in the bar's foot, inside the margin that makes them easy to tap.
+    for (const text of [cancel!, revert!, done!]) {
+      expect(text.bottom).toBeLessThan(bar!.bottom);
+      expect(bar!.bottom - text.bottom).toBeLessThan(30);
+    }
+    expect(cancel!.left).toBeLessThan(30);
+    expect(revert!.left + revert!.width / 2).toBeCloseTo(195, 0);
+    expect(390 - done!.right).toBeLessThan(30);
   });
 
   it("hides the bar while a finger is down, keeping its place and size", () => {
