@@ -208,6 +208,16 @@ describe("the editor's screen", () => {
     await openEditor(args());
     expect(shownSource()).toBe(url());
   });
+
+  it("fails its build, rather than show another picture, when the route's image is no image provider", async () => {
+    await openEditor(new Map([["image", "/tmp/photo.jpg"]]));
+    expect(document.querySelector("[data-crop-editor]")).toBeNull();
+    // As often as the page is built.
+    expect(new Set(errors.map(String))).toEqual(
+      new Set(['TypeError: The image editor\'s "image" argument is not an image provider: /tmp/photo.jpg']),
+    );
+    errors.length = 0;
+  });
 });
 
 const quadrantsUrl = () => dataUrl(readFileSync(quadrantsPath), "image/jpeg");
