@@ -3,6 +3,8 @@ import { Stateful, Stateless } from "../generated/r_prop.ts";
 import {
   AppLifecycleState,
   type BuildContext,
+  Navigator,
+  type NavigatorState,
   reportUncaughtError,
   State,
   StatefulWidget,
@@ -22,7 +24,6 @@ import {
   type VMPropMetadata,
 } from "./binding/index.ts";
 import { logDebug, logInfo } from "./logger/index.ts";
-import { CYRouter } from "./router/cy_router.tsx";
 import { CYVariant, type CYVariantMap } from "./variant/index.ts";
 import { CYStatefulViewModel, ViewModelLifecycleEvent } from "./viewmodel/index.ts";
 
@@ -84,8 +85,12 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
   #loading = false;
   /** Counts the shows asked for, so a dialog closed late does not clear a newer request. */
   #loadingRequests = 0;
-  /** The loading dialog this state opened is on screen. */
-  #loadingShown = false;
+  /**
+   * The navigator that shows the loading dialog this state opened, while it is on screen: the root
+   * navigator. Reached from the state's context rather than through the router, whose page table
+   * imports every screen and so this file.
+   */
+  #loadingNavigator: NavigatorState | undefined;
   #disposed = false;
 
   constructor(metadata: M) {
@@ -172,7 +177,7 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
       setTimeout(() => {
         // Pops only the dialog this state opened: after the state has left the tree, or when the
         // dialog is already gone, the top route belongs to someone else.
-        if (this.#loadingShown) CYRouter.instance.navigatorKey.currentState?.pop();
+        this.#loadingNavigator?.pop();
       }, 0);
       this.#loading = false;
     }
@@ -183,11 +188,11 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
       if (request === this.#loadingRequests) this.#loading = false;
       return;
     }
-    this.#loadingShown = true;
+    this.#loadingNavigator = Navigator.of(this.context, { rootNavigator: true });
     try {
       await CyLoadingDialog.show(this.context, text ? text : null);
     } finally {
-      this.#loadingShown = false;
+      this.#loadingNavigator = undefined;
       if (request === this.#loadingRequests) this.#loading = false;
     }
   }

@@ -282,7 +282,7 @@ const _kColumn: CSSProperties = { display: "flex", flexDirection: "column", widt
 // One grid cell as large as the rest of the page: a picture's percentages resolve against it, its
 // content is centred, and a picture taller or wider than the area is cut at its edges.
 const _kAvatarArea: CSSProperties = {
-  flex: "1 1 0",
+  flex: "1 1 0px",
   minHeight: 0,
   display: "grid",
   gridTemplate: "minmax(0, 1fr) / minmax(0, 1fr)",
