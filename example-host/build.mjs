@@ -1,18 +1,20 @@
 // Builds the example host: libcalyra_app_sdk.so and the allocation probe that tests preload.
+// With --asan both are built with AddressSanitizer into build-asan, beside the plain build.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
+const asan = process.argv.includes("--asan");
 const root = dirname(fileURLToPath(import.meta.url));
 const src = join(root, "src");
-const out = join(root, "build");
+const out = join(root, asan ? "build-asan" : "build");
 mkdirSync(out, { recursive: true });
 
 const cc = process.env.CC ?? "cc";
 const flags = [
   "-std=c11",
-  "-O2",
+  ...(asan ? ["-O1", "-fsanitize=address", "-fno-omit-frame-pointer"] : ["-O2"]),
   "-g",
   "-fPIC",
   "-shared",
@@ -46,4 +48,4 @@ function build(target, sources, extra) {
 }
 
 build("libcalyra_app_sdk.so", hostSources, ["-Wl,-soname,libcalyra_app_sdk.so", "-ldl"]);
-build("libexhost_free_probe.so", probeSources, ["-Wl,-soname,libexhost_free_probe.so"]);
+build("libexhost_free_probe.so", probeSources, ["-Wl,-soname,libexhost_free_probe.so", "-ldl"]);

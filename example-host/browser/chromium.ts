@@ -18,7 +18,14 @@ const _kOfflineArgs = [
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(`no Chromium found: ${kChromiumInstallHint}`);
-  const { chromium } = await import("playwright-core");
+  const { chromium } = await import("playwright-core").catch((error: unknown) => {
+    throw new Error(
+      "the browser harness needs playwright-core, a development package: install without --omit=dev",
+      {
+        cause: error,
+      },
+    );
+  });
   // Chromium refuses to start as root with its sandbox on: only then does it run without it
   // (playwright passes --no-sandbox when `chromiumSandbox` is off).
   return chromium.launch({
@@ -26,5 +33,16 @@ export async function launchChromium(): Promise<Browser> {
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
     args: _kOfflineArgs,
+    // The test run preloads the example host's allocation probe, and under AddressSanitizer the
+    // sanitizer too; neither belongs in the browser, which hangs with a sanitizer preloaded.
+    env: _withoutPreloads(process.env),
   });
+}
+
+function _withoutPreloads(env: NodeJS.ProcessEnv): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value !== undefined && name !== "LD_PRELOAD" && name !== "ASAN_OPTIONS") kept[name] = value;
+  }
+  return kept;
 }

@@ -3,7 +3,7 @@
 import koffi from "koffi";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostHandle } from "./example_host.ts";
-import { host } from "./test_setup.ts";
+import { allowLiveHandles, host } from "./test_setup.ts";
 
 const lib = koffi.load(null);
 const f = {
@@ -50,7 +50,10 @@ const onCreated = koffi.register(
 const props: [bigint, number, string][] = [];
 const onProp = koffi.register(
   (vm: bigint, prop: number, _ignored: bigint, value: bigint) => {
-    props.push([vm, prop, koffi.decode.string(f.toString(value))]);
+    const text = f.toString(value);
+    props.push([vm, prop, koffi.decode.string(text)]);
+    f.free(text);
+    f.release(value); // a delivered value is the module's
     return 0;
   },
   koffi.pointer(koffi.proto("int32_t OnProp(void *, int32_t, void *, void *)")),
@@ -107,15 +110,21 @@ describe("variants", () => {
     for (const i of [0, 1]) f.free(koffi.decode(data, i * 8, "void *"));
     f.free(data);
     f.free(record);
-    const empty = f.keys(f.newMap());
+    f.release(map);
+    const emptyMap = f.newMap();
+    const empty = f.keys(emptyMap);
     expect(koffi.decode(empty, 8, "void *")).toBeNull(); // no entry array for an empty map
+    f.free(empty);
+    f.release(emptyMap);
   });
 
   it("makes variants of codes the module cannot read, and strings of any bytes", () => {
-    expect([3, 7, 9, 12].map((code) => f.type(host.makeVariantOfType(code, "1")))).toEqual([3, 7, 9, 12]);
+    const odd = [3, 7, 9, 12].map((code) => host.makeVariantOfType(code, "1"));
+    expect(odd.map((v) => f.type(v))).toEqual([3, 7, 9, 12]);
     // The content reads a byte that is not UTF-8 as the character of the same number.
     const bad = host.makeStringOfBytes(new Uint8Array([0x61, 0xff]));
     expect(host.variantContent(bad)).toBe("a\u00ff");
+    for (const v of [...odd, bad]) f.release(v);
   });
 });
 
@@ -135,13 +144,16 @@ describe("the ledger", () => {
     expect(ledger.variants.releasedWhileBorrowed).toEqual([element]);
     f.release(element); // its list is gone now
     expect(host.ledger().variants.useAfterRelease).toEqual([element]);
+    f.release(leaked);
   });
 
   it("sees strings the module leaks or frees twice", () => {
-    const text = f.toString(host.makeVariant([1n, "x"]));
+    const list = host.makeVariant([1n, "x"]);
+    const text = f.toString(list);
     expect(koffi.decode.string(text)).toBe('[1,"x"]');
     const key = f.strdup("k");
-    f.get(host.makeVariant({}), key);
+    const map = host.makeVariant({});
+    f.get(map, key);
     f.free(text);
     f.free(text);
     const ledger = host.ledger();
@@ -158,9 +170,12 @@ describe("the ledger", () => {
       ["to_string", '[1,"x"]', true],
       ["module-string", "k", false],
     ]);
+    f.release(list);
+    f.release(map);
   });
 
   it("forgets what was alive before a reset", () => {
+    allowLiveHandles("the variant stays live on purpose: it shows that a reset leaves it out of the ledger");
     f.ofString("old");
     host.reset();
     expect(host.faults()).toEqual([]);
@@ -173,8 +188,10 @@ describe("view models", () => {
     expect(created).toEqual([]); // never inside the create call
     const vm = host.confirmCreate(id, "callback");
     expect(created).toEqual([]);
-    f.type(host.makeVariant(null)); // any later call into the host
+    const any = host.makeVariant(null);
+    f.type(any); // any later call into the host
     expect(created).toEqual([[id, vm]]);
+    f.release(any);
     f.vmRelease(vm);
     f.vmRelease(vm);
     expect(host.ledger().viewModels.releasedTwice).toEqual([vm]);
@@ -196,6 +213,7 @@ describe("view models", () => {
     ]);
     expect(host.takeEvents()).toEqual([]);
     expect(host.ledger().viewModels.unreleased).toEqual([vm]);
+    f.vmRelease(vm);
   });
 
   it("delivers property values from inside the bind call, through the callback or as event id 2", () => {
@@ -208,6 +226,8 @@ describe("view models", () => {
     expect(props[1]).toEqual([vm, 10021, "true"]);
     const value = host.deliverProp(vm, 10019, new HostHandle(host.makeVariantOfType(3, "wide")), "event");
     expect(host.takeEvents()[0]?.get("param1")).toBe(value);
+    f.release(value);
+    f.vmRelease(vm);
   });
 
   it("can misbehave by confirming inside the create call", () => {
@@ -215,5 +235,6 @@ describe("view models", () => {
     const id = f.create(5, onCreated);
     host.setConfirmInsideCreate(false);
     expect(created.map(([i]) => i)).toEqual([id]);
+    f.vmRelease(created[0]![1]);
   });
 });

@@ -1,10 +1,13 @@
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import koffi, { type LibraryHandle } from "koffi";
+import { packageFile } from "../../src/platform/package_files/index.ts";
 import { type HostJson, parseHostJson, toHostJson } from "./host_json.ts";
 
-/** Where the example host's build puts its libraries. */
-export const kExampleHostBuildDir = join(dirname(fileURLToPath(import.meta.url)), "..", "build");
+/**
+ * Where the example host's build puts its libraries: EXHOST_BUILD_DIR when it is set (the
+ * AddressSanitizer run sets it to the sanitizer's build), else the plain build.
+ */
+export const kExampleHostBuildDir = process.env.EXHOST_BUILD_DIR || packageFile("example-host", "build");
 export const kExampleHostLibrary = join(kExampleHostBuildDir, "libcalyra_app_sdk.so");
 
 /** One entry of the host's call log: a module call, a callback into the module, a free, an action. */
@@ -217,10 +220,34 @@ export class ExampleHost {
     return faults;
   }
 
-  /** Starts a fresh call log and ledger; what is alive now stays valid but is no longer reported. */
+  /**
+   * Starts a fresh call log and ledger; what is alive now stays valid but is no longer reported as
+   * a leak. `leftLive` still knows it.
+   */
   reset(): void {
+    const { variants, viewModels, strings } = this.ledger();
+    for (const handle of [...variants.leaked, ...viewModels.unreleased]) this.#forgiven.add(handle);
+    this.#forgivenStrings.push(...strings.leaked.map(_stringText));
     this.#f.exhost_reset!();
   }
+
+  /**
+   * Every handle the module owns that is still live and every shared string it has not freed,
+   * including those that a reset took out of the ledger: what the module would leave behind if
+   * the process ended now. A forgiven string counts as not freed, since nothing watches it any more.
+   */
+  leftLive(): { handles: bigint[]; strings: string[] } {
+    const { variants, viewModels, strings } = this.ledger();
+    const handles = new Set([...variants.leaked, ...viewModels.unreleased]);
+    for (const handle of this.#forgiven) {
+      if (this.handleState(handle) === "live") handles.add(handle);
+      else this.#forgiven.delete(handle);
+    }
+    return { handles: [...handles], strings: [...this.#forgivenStrings, ...strings.leaked.map(_stringText)] };
+  }
+
+  readonly #forgiven = new Set<bigint>();
+  readonly #forgivenStrings: string[] = [];
 
   // ---------------------------------------------------------------- settings
 
@@ -355,6 +382,10 @@ export class ExampleHost {
   #handleOf(value: HostValue): bigint {
     return value instanceof HostHandle ? value.address : this.makeVariant(value);
   }
+}
+
+function _stringText(string: { address: bigint; role: string; text: string }): string {
+  return `${string.role} ${JSON.stringify(string.text)} at ${string.address}`;
 }
 
 function _bigintAsText(_key: string, value: unknown): unknown {

@@ -1,18 +1,31 @@
-import { execFileSync } from "node:child_process";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { beforeAll, describe, expect, it } from "vitest";
+import { buildModule } from "../../scripts/build.mjs";
+import { packageFile } from "../../src/platform/package_files/index.ts";
 import { kExampleHostBuildDir } from "../driver/example_host.ts";
 
-const embedder = join(dirname(fileURLToPath(import.meta.url)), "start.ts");
+// A run spawns a node process that loads jsdom, React and the module: it takes about a second
+// alone and several on a busy machine, so each test has a limit that fits a spawned process, and
+// the embedder's own bound is no nearer.
+const kRunLimitMs = 60_000;
 
-/** The embedder's transcript of one run of the module. */
-function run(...args: string[]): string[] {
-  const out = execFileSync(process.execPath, ["--import", "tsx", embedder, ...args, "--run-ms", "300"], {
-    encoding: "utf8",
-    env: { ...process.env, LD_LIBRARY_PATH: kExampleHostBuildDir },
-  });
-  return out.trimEnd().split("\n");
+const embedder = packageFile("build", "example-host", "embedder", "start.js");
+
+beforeAll(() => buildModule(), kRunLimitMs);
+
+/** The embedder's transcript of one run of the built module; fails when the embedder fails. */
+async function run(...args: string[]): Promise<string[]> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ["--enable-source-maps", embedder, "--run-ms", `${kRunLimitMs}`, ...args],
+    {
+      encoding: "utf8",
+      env: { ...process.env, LD_LIBRARY_PATH: kExampleHostBuildDir },
+      timeout: kRunLimitMs,
+    },
+  );
+  return stdout.trimEnd().split("\n");
 }
 
 /** Fails unless the transcript has a line for each pattern, in the patterns' order. */
@@ -25,22 +38,70 @@ function inOrder(lines: string[], patterns: RegExp[]): void {
   }
 }
 
-describe("the embedder", () => {
+describe.concurrent("the built embedder", () => {
   it.each([["linux"], ["android"]])(
-    "starts the module on a route and shows the host's traffic (%s)",
-    (os) => {
-      const lines = run("avatar/preview", "--os", os);
+    "starts the module on a route, shows the host's traffic and stops once the page is on screen (%s)",
+    async (os) => {
+      const lines = await run("avatar/preview", "--os", os);
       inOrder(lines, [
         /^Calyra avatar screens/,
         /^\[host log 6\] main\.tsx:\d+ main: $/,
         /^\[host log 6\] cy_app\.tsx:\d+ MyApp\.build: $/,
-        /: app init state$/,
+        /^\[host log 6\] cy_app\.tsx:\d+ _CYAppState\.initState: app init state$/,
         /^\[embedder\] event \{"event":"channel\.connected"\}$/,
         /: channel connected$/,
-        /^\[host log 7\] .*: uri = calyra:\/\/page\/avatar\/preview$/,
-        /^\[embedder\] on screen: route "avatar\/preview"/,
+        /^\[host log 7\] cy_router\.tsx:\d+ CYRouter\._buildPage: uri = calyra:\/\/page\/avatar\/preview$/,
+        /^\[embedder\] the first page is on screen, \d+ ms after the process started$/,
+        /^\[embedder\] stopping: the first page is on screen and the module is quiet$/,
       ]);
+      expect(lines.at(-1)).toBe(
+        '[embedder] on screen: route "avatar/preview": page AvatarViewPage, draws nothing',
+      );
       expect(lines.filter((line) => line.includes("uncaught error"))).toEqual([]);
     },
+    kRunLimitMs,
+  );
+
+  it.each([
+    ["nope/route", 'route "nope/route": no page (the path "nope/route" has none), draws nothing'],
+    [
+      "/avatar/preview",
+      'route "/avatar/preview": no page (the path "/avatar/preview" has none), draws nothing',
+    ],
+    [
+      "calyra://page/profile/edit_picture?x=1",
+      'route "calyra://page/profile/edit_picture?x=1": page ImageEditorPage, draws nothing',
+    ],
+  ])(
+    "says which page the route %j built",
+    async (route, screen) => {
+      const lines = await run(route);
+      expect(lines.at(-1)).toBe(`[embedder] on screen: ${screen}`);
+    },
+    kRunLimitMs,
+  );
+
+  it(
+    "names a route that is no page URI, whose build fails",
+    async () => {
+      const lines = await run("avatar/preview?params=%zz");
+      expect(lines.at(-1)).toMatch(
+        /^\[embedder\] on screen: route "avatar\/preview\?params=%zz": no page \(the name is no page URI: .*percent-encoding.*\), its build failed$/,
+      );
+    },
+    kRunLimitMs,
+  );
+
+  it(
+    "refuses a command line it cannot run, with the usage",
+    async () => {
+      await expect(run("--run-ms", "soon")).rejects.toMatchObject({
+        code: 2,
+        stderr: expect.stringContaining(
+          '--run-ms takes a positive number, not "soon"\n\nusage: npm start --',
+        ),
+      });
+    },
+    kRunLimitMs,
   );
 });

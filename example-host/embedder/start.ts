@@ -1,43 +1,43 @@
 // The example host's embedder: starts the module in this process on a route, plays the host's
 // platform side of the event channel and prints what the host receives, so that a person can
 // follow the module's traffic. Run it through `npm start -- <route> [options]`.
-import { parseArgs } from "node:util";
 import { ExampleHost } from "../driver/example_host.ts";
 import { installDocument } from "./dom.ts";
-import { saveScreenshot } from "./screenshot.ts";
+import { type EmbedderOptions, EmbedderUsageError, kUsage, parseOptions } from "./options.ts";
 
 const kEventChannel = "com.norvane.lumisca/app_common.event";
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
-    os: { type: "string", default: "linux" },
-    "text-scale": { type: "string", default: "1" },
-    "run-ms": { type: "string", default: "1000" },
-    screenshot: { type: "string" },
-    help: { type: "boolean", short: "h", default: false },
-  },
-});
+/** How often the host's queued events go to the module, once it is connected. */
+const kPollMs = 20;
 
-if (values.help) {
-  console.log(`usage: npm start -- [route] [--os android|ios|linux] [--text-scale 1.0] [--run-ms 1000] [--screenshot out.png]
-
-Starts the module on the route (default "avatar/preview"), sends "channel.connected", prints the
-log records and actions the example host receives, and stops after --run-ms milliseconds or when
-the module asks to close its screen; with --screenshot, it then saves a PNG of the screen (drawn
-by headless Chromium).`);
-  process.exit(0);
-}
-
-const route = positionals[0] ?? "avatar/preview";
-const runMs = Number(values["run-ms"]);
-const textScaleFactor = Number(values["text-scale"]);
+/**
+ * Polls in a row in which the host sent nothing and nothing changed on screen, after which the
+ * first page counts as shown: its view models are confirmed and its rebuilds are done.
+ */
+const kQuietPolls = 2;
 
 function say(line: string): void {
   console.log(`[embedder] ${line}`);
 }
 
+function optionsOrExit(): EmbedderOptions {
+  try {
+    return parseOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof EmbedderUsageError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+}
+
+const options = optionsOrExit();
+if (options.help) {
+  console.log(kUsage);
+  process.exit(0);
+}
+
 const dom = installDocument();
+const document = dom.window.document;
 const host = ExampleHost.load();
 host.setEcho(true);
 
@@ -45,13 +45,26 @@ host.setEcho(true);
 const { system } = await import("../../src/platform/system/index.ts");
 const { channels } = await import("../../src/platform/channels/index.ts");
 const { onUncaughtError } = await import("../../src/platform/errors/index.ts");
+const { describeScreen, visibleRoutes } = await import("./screen.ts");
 
-system.configure({ operatingSystem: values.os, initialRouteName: route, windowMetrics: { textScaleFactor } });
+system.configure({
+  operatingSystem: options.os,
+  initialRouteName: options.route,
+  windowMetrics: { textScaleFactor: options.textScaleFactor },
+});
 onUncaughtError((error) =>
   say(`uncaught error: ${error instanceof Error ? (error.stack ?? error) : String(error)}`),
 );
 
 let poller: ReturnType<typeof setInterval> | undefined;
+let changesOnScreen = 0;
+let firstPageShown = false;
+new dom.window.MutationObserver(() => {
+  changesOnScreen++;
+  if (firstPageShown || visibleRoutes(document).length === 0) return;
+  firstPageShown = true;
+  say(`the first page is on screen, ${Math.round(performance.now())} ms after the process started`);
+}).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
 function send(event: Map<string, unknown>): void {
   say(
@@ -60,50 +73,51 @@ function send(event: Map<string, unknown>): void {
   channels.deliverEvent(kEventChannel, event);
 }
 
-/** Hands the host's queued events to the module. */
-function feedHostEvents(): void {
-  for (const event of host.takeEvents()) send(event);
+let quietPolls = 0;
+
+/** Hands the host's queued events to the module, and stops once the first page is shown and quiet. */
+function poll(): void {
+  const events = host.takeEvents();
+  for (const event of events) send(event);
+  const quiet = events.length === 0 && changesOnScreen === 0;
+  changesOnScreen = 0;
+  quietPolls = quiet && firstPageShown ? quietPolls + 1 : 0;
+  if (quietPolls >= kQuietPolls) finish("the first page is on screen and the module is quiet");
 }
 
 channels.setStreamHandler(kEventChannel, {
   onListen: () => {
     say("the module listens on the event channel; the host connects");
     setTimeout(() => {
-      feedHostEvents();
+      for (const event of host.takeEvents()) send(event);
       send(new Map([["event", "channel.connected"]]));
-      poller = setInterval(feedHostEvents, 20);
+      poller = setInterval(poll, kPollMs);
     }, 0);
   },
   onCancel: () => say("the module stopped listening on the event channel"),
 });
 
-function finish(reason: string): void {
+function finish(reason: string, status = 0): void {
   clearInterval(poller);
-  say(reason);
-  say(`on screen: ${describeScreen()}`);
-  if (values.screenshot)
-    void saveScreenshot(dom.window.document, values.screenshot, system.windowMetrics, say).then(process.exit);
-  else process.exit(0);
-}
-
-/** The visible routes and what they show. */
-function describeScreen(): string {
-  const document = dom.window.document;
-  const layers = [...document.querySelectorAll<HTMLElement>("[data-route]")].filter((layer) => !layer.hidden);
-  if (layers.length === 0) return document.querySelector("[data-view]") ? "a white screen" : "nothing";
-  return layers
-    .map((layer) => {
-      const text = layer.textContent?.trim();
-      return `route "${layer.dataset.route}": ${text ? JSON.stringify(text) : "(draws nothing)"}`;
-    })
-    .join("; ");
+  say(`stopping: ${reason}`);
+  say(`on screen: ${describeScreen(document)}`);
+  if (options.screenshot === undefined) process.exit(status);
+  // Loaded only when asked for: the browser harness is a development tool.
+  void import("./screenshot.ts")
+    .then(({ saveScreenshot }) => saveScreenshot(document, options.screenshot!, system.windowMetrics, say))
+    .then((saved) => process.exit(status || saved));
 }
 
 system.onCloseRequested(() =>
-  finish("the module asks the system to close its screen: control returns to the host"),
+  finish("the module asks the system to close its screen; control returns to the host"),
 );
 
-say(`starting the module on "${route}" (${values.os}, text scale ${textScaleFactor})`);
+say(`starting the module on "${options.route}" (${options.os}, text scale ${options.textScaleFactor})`);
 const { main } = await import("../../src/main.tsx");
 main();
-setTimeout(() => finish(`stopping after ${runMs} ms`), runMs);
+setTimeout(() => {
+  finish(
+    `${options.runMs} ms have passed${firstPageShown ? "" : " and no page is on screen"}`,
+    firstPageShown ? 0 : 1,
+  );
+}, options.runMs);

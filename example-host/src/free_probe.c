@@ -1,4 +1,10 @@
-/* Allocation probe: interposes free() when preloaded (see probe.h). */
+/* Allocation probe: interposes free() when preloaded (see probe.h).
+ *
+ * Every block it does not keep goes on to the free() that comes next in the process's lookup order,
+ * whichever allocator that is: the C library's, or a sanitizer's preloaded after the probe. Its own
+ * bookkeeping uses malloc(), which is that same allocator's. */
+#define _GNU_SOURCE
+#include <dlfcn.h>
 #include <stdatomic.h>
 #include <stdint.h>
 #include <stdlib.h>
@@ -6,8 +12,22 @@
 
 #include "probe.h"
 
-extern void __libc_free(void *block);
-extern void *__libc_malloc(size_t size);
+typedef void (*FreeFn)(void *block);
+
+/* The free() after this one, looked up once the probe is initialised. */
+static _Atomic(FreeFn) g_next_free;
+
+/* Gives a block back to the allocator it came from. Before the probe is initialised the lookup
+ * cannot be made (a sanitizer frees while it starts up, before its own dlsym works), and such a
+ * block is left allocated: a few, once, during start-up. */
+static void release_block(void *block) {
+  FreeFn next = atomic_load_explicit(&g_next_free, memory_order_acquire);
+  if (next) next(block);
+}
+
+__attribute__((constructor)) static void resolve_next_free(void) {
+  atomic_store_explicit(&g_next_free, (FreeFn)dlsym(RTLD_NEXT, "free"), memory_order_release);
+}
 
 typedef struct Entry {
   void *block;
@@ -47,7 +67,7 @@ static Entry *find(void *block) {
 
 static char *copy_text(const char *text) {
   size_t n = text ? strlen(text) : 0;
-  char *copy = __libc_malloc(n + 1);
+  char *copy = malloc(n + 1);
   if (!copy) return NULL;
   if (n) memcpy(copy, text, n);
   copy[n] = 0;
@@ -59,7 +79,7 @@ __attribute__((visibility("default"))) void exhost_probe_watch(void *block, int 
   lock();
   Entry *e = find(block);
   if (!e) {
-    e = __libc_malloc(sizeof *e);
+    e = malloc(sizeof *e);
     if (!e) {
       unlock();
       return;
@@ -93,8 +113,8 @@ __attribute__((visibility("default"))) void exhost_probe_forget(void) {
     Entry *e = g_buckets[b];
     while (e) {
       Entry *next = e->next;
-      __libc_free(e->text);
-      __libc_free(e);
+      release_block(e->text);
+      release_block(e);
       e = next;
     }
     g_buckets[b] = NULL;
@@ -106,14 +126,14 @@ __attribute__((visibility("default"))) void exhost_probe_forget(void) {
 __attribute__((visibility("default"))) void free(void *block) {
   if (!block) return;
   if (atomic_load_explicit(&g_entries, memory_order_relaxed) == 0) {
-    __libc_free(block);
+    release_block(block);
     return;
   }
   lock();
   Entry *e = find(block);
   if (!e) {
     unlock();
-    __libc_free(block);
+    release_block(block);
     return;
   }
   int is_double = e->freed;
@@ -123,5 +143,5 @@ __attribute__((visibility("default"))) void free(void *block) {
   unlock();
   /* The block itself is kept (quarantined). */
   if (g_sink) g_sink(block, role, text ? text : "", is_double);
-  __libc_free(text);
+  release_block(text);
 }

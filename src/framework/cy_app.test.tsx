@@ -122,6 +122,20 @@ describe("start-up", () => {
   });
 });
 
+describe("route names", () => {
+  it.each(["toString", "constructor", "__proto__"])(
+    "%s names no entry of the shell's empty table: the router builds an empty page and logs its URI",
+    async (name) => {
+      module.stop();
+      module = await startModule(name);
+      module.send(connected);
+      expect(module.generateRoute.mock.calls).toEqual([[{ name }]]);
+      expect(module.newRecords()).toContainEqual([7n, `uri = calyra://page/${name}`]);
+      expect(document.querySelector("[data-route]")!.innerHTML).toBe("");
+    },
+  );
+});
+
 describe("the application's lifecycle", () => {
   it("logs each state; detached gives exactly the state and the disposal, and later states are still seen", () => {
     module.send(connected);

@@ -1,18 +1,32 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type ReactNode, StrictMode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostCall } from "../../example-host/driver/example_host.ts";
-import { host } from "../../example-host/driver/test_setup.ts";
+import { allowLiveHandles, host } from "../../example-host/driver/test_setup.ts";
 import { channels } from "../platform/channels/index.ts";
 import { system } from "../platform/system/index.ts";
-import { App, onUncaughtError, ToastOverlay, View } from "../toolkit/index.ts";
-import { VMAction } from "./binding/index.ts";
 import {
+  App,
+  finalizeTree,
+  onUncaughtError,
+  PageRoute,
+  type RouteFactory,
+  StatelessWidget,
+  ToastOverlay,
+  View,
+} from "../toolkit/index.ts";
+import { BoolProp, VMAction } from "./binding/index.ts";
+import { CYStatefulSubWidget } from "./cy_stateful_widget.tsx";
+import {
+  FailingScreen,
   kAttachedAction,
+  MenuMoreVisible,
   type TestScreenState,
   type TestVM,
   testScreenRoute,
   watch,
 } from "./fixtures/bound_test_screen.tsx";
+import { logInfo } from "./logger/index.ts";
 import { AppCommonChannels } from "./messaging/index.ts";
 import { CYRouter } from "./router/index.ts";
 import { CYVariantFFIImplFactory } from "./variant/index.ts";
@@ -38,8 +52,14 @@ beforeEach(() => {
   stopErrors = onUncaughtError((error) => errors.push(error));
 });
 
-afterEach(() => {
+/** Takes everything off the screen and disposes its states now, not at the end of the turn. */
+function closeAll(): void {
   cleanup();
+  finalizeTree();
+}
+
+afterEach(() => {
+  closeAll();
   stopErrors();
   expect(host.faults()).toEqual([]);
 });
@@ -52,14 +72,20 @@ async function settle(): Promise<void> {
 }
 
 /** Shows the test screen as the first page, and feeds the host's queued events to the channel. */
-function open() {
-  return render(
+function open(options: { strict?: boolean; route?: RouteFactory } = {}) {
+  const app = (
     <View>
       <ToastOverlay>
-        <App navigatorKey={router.navigatorKey} onGenerateRoute={testScreenRoute} initialRoute="test" />
+        <App
+          navigatorKey={router.navigatorKey}
+          onGenerateRoute={options.route ?? testScreenRoute}
+          initialRoute="test"
+        />
       </ToastOverlay>
-    </View>,
+    </View>
   );
+  // The route's error boundary reports what it catches; React need not print it as well.
+  return render(options.strict ? <StrictMode>{app}</StrictMode> : app, { onCaughtError: () => {} });
 }
 
 function deliverQueuedEvents(): void {
@@ -156,9 +182,12 @@ describe("attaching a bound screen", () => {
       `viewModelId = ${id}, vmPointer = ${vm}`,
       `viewModelId = 9999, vmPointer = ${stranger}`,
     ]);
-    cleanup();
+    closeAll();
     // The stranger was never the module's; the host keeps it.
     expect(host.ledger().viewModels.unreleased).toEqual([stranger]);
+    allowLiveHandles(
+      "the host made a view model for a request the module never sent: it is not the module's",
+    );
     host.reset();
   });
 
@@ -168,8 +197,11 @@ describe("attaching a bound screen", () => {
     host.setConfirmInsideCreate(false);
     await settle();
     expect(host.calls().some((c) => c.fn === "quor_ffi_cy_view_model_bind_prop")).toBe(false);
-    cleanup();
+    closeAll();
     expect(host.ledger().viewModels.unreleased).toHaveLength(1);
+    allowLiveHandles(
+      "a creation confirmed inside the create call never completes: its view model never reaches the module",
+    );
     host.reset();
   });
 });
@@ -227,6 +259,22 @@ describe("property values", () => {
     const stray = host.deliverProp(12345n, 10020, "no such view model", "event");
     deliverQueuedEvents();
     expect([host.handleState(unbound), host.handleState(stray)]).toEqual(["released", "released"]);
+  });
+});
+
+describe("a sub-part", () => {
+  it("listens to its properties while it is in the tree, and no longer once it has gone", () => {
+    const more = new BoolProp(new MenuMoreVisible());
+    const part = (key: number) => (
+      <CYStatefulSubWidget key={key} props={[more]} builder={() => <i>{`more ${more.call()}`}</i>} />
+    );
+    const view = render(part(0));
+    for (const key of [1, 2, 3]) view.rerender(part(key));
+    finalizeTree();
+    expect(more.listeners).toHaveLength(1);
+    view.unmount();
+    finalizeTree();
+    expect(more.listeners).toEqual([]);
   });
 });
 
@@ -382,13 +430,39 @@ describe("the loading dialog", () => {
     expect(dialogs()).toBe(1);
   });
 
-  it("does nothing when its timer fires after the screen has gone", async () => {
+  it("shows nothing when its timer fires after the screen has gone, and the screen beneath stays", async () => {
+    await openAttached();
+    act(() => {
+      void router.navigatorKey.currentState!.push(testScreenRoute({ name: "second" }));
+    });
+    host.confirmCreate(host.lastRequestId(), "event");
+    deliverQueuedEvents();
+    await settle();
+    const second = watch.states[1]!;
+    act(() => {
+      second.setLoading(true);
+      router.pop();
+    });
+    await settle();
+    expect([dialogs(), router.navigatorKey.currentState!.routes.length]).toEqual([0, 1]);
+    expect(screen.getByRole("heading")).toBeTruthy();
+    expect(errors).toEqual([]);
+  });
+
+  it("closes its own dialog, not a route pushed over it meanwhile", async () => {
     const { state } = await openAttached();
-    act(() => state.setLoading(true));
-    cleanup();
+    act(() => state.setLoading(true, "Saving"));
+    await settle();
+    act(() => {
+      void router.navigatorKey.currentState!.push(
+        new PageRoute({ settings: { name: "over" }, builder: () => <span>over the dialog</span> }),
+      );
+    });
+    act(() => state.setLoading(false));
     await settle();
     expect(dialogs()).toBe(0);
-    expect(errors).toEqual([]);
+    expect(router.navigatorKey.currentState!.routes.map((r) => r.settings.name)).toEqual(["test", "over"]);
+    expect(screen.getByText("over the dialog")).toBeTruthy();
   });
 });
 
@@ -408,7 +482,7 @@ describe("disposing", () => {
     host.deliverProp(host.requestViewModel(host.lastRequestId()), 10019, { path: "p" }, "event");
     deliverQueuedEvents();
     act(() => system.setLifecycleState("detached"));
-    cleanup();
+    closeAll();
     expect(lifecycle()).toEqual([
       ["dispatch_lifecycle_event", 0n],
       ["dispatch_lifecycle_event", 1n],
@@ -443,7 +517,7 @@ describe("disposing", () => {
   it("sends nothing for a state disposed before its view model came, and releases the late one once", async () => {
     open();
     const id = host.lastRequestId();
-    cleanup();
+    closeAll();
     expect(lifecycle()).toEqual([]);
     const vm = host.confirmCreate(id, "event");
     deliverQueuedEvents();
@@ -459,13 +533,90 @@ describe("disposing", () => {
     host.presetProp(2, 0x10101000, { cancelText: "Cancel" });
     host.presetProp(2, 10019, { avatar_type: 1n, path: "/p.png" });
     host.presetProp(2, 10020, "Avatar");
+    // A cycle needs no timer: the confirmation comes with the module's next host call and the
+    // attachment follows through the promise queue, which one act drains.
     for (let i = 0; i < 200; i++) {
       open();
-      await settle();
-      cleanup();
+      await act(async () => {});
+      closeAll();
     }
-    const ledger = host.ledger();
-    expect(ledger.viewModels.created).toBe(200n);
+    const { viewModels } = host.ledger();
+    expect([viewModels.created, viewModels.released]).toEqual([200n, 200n]);
+    expect(host.calls().filter((c) => c.fn === "action")).toHaveLength(200); // each one attached
     expect(host.faults()).toEqual([]);
+  }, 30_000);
+});
+
+describe("React rendering an element more than once, or not at all", () => {
+  let consoleLines: string[] = [];
+  const count = (fn: string) => host.calls().filter((c) => c.fn === fn).length;
+
+  beforeEach(() => {
+    consoleLines = [];
+    for (const level of ["error", "warn"] as const) {
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        consoleLines.push(args.map(String).join(" "));
+      });
+    }
+    host.setAutoConfirm("callback");
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("gives the host under StrictMode one create, one attach and one release per screen, and no warning", async () => {
+    open({ strict: true });
+    await settle();
+    act(() => {
+      void router.navigatorKey.currentState!.push(testScreenRoute({ name: "second" }));
+    });
+    await settle();
+    expect([count("quor_ffi_cy_view_model_create"), count("action")]).toEqual([2, 2]);
+    closeAll();
+    expect(count("quor_ffi_cy_view_model_release")).toBe(2);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it.each([
+    ["whose build throws", "build", "the screen's build fails"],
+    ["with a part that fails as React renders it", "part", "a part of the screen fails to render"],
+  ] as const)(
+    "gives the host one create and one release for a page %s, and no warning",
+    async (_, failure, message) => {
+      open({
+        route: (settings) => new PageRoute({ settings, builder: () => <FailingScreen failure={failure} /> }),
+      });
+      await settle();
+      expect(document.querySelector("[data-build-error]")).not.toBeNull();
+      // Only the page's own failure, as often as it was built: nothing of a repeated or retried mount.
+      expect(new Set(errors.map(String))).toEqual(new Set([`Error: ${message}`]));
+      closeAll();
+      await settle();
+      expect([count("quor_ffi_cy_view_model_create"), count("quor_ffi_cy_view_model_release")]).toEqual([
+        1, 1,
+      ]);
+      expect(consoleLines).toEqual([]);
+    },
+  );
+
+  it("makes a screen that a host value reaches while another element builds rebuild after that build", async () => {
+    const { vm } = await openAttached("callback");
+    // Delivered at the module's next call into the host: the log record of the build below.
+    host.deliverProp(vm, 0x01010000, { state: 7n }, "callback");
+    class LogsWhileBuilding extends StatelessWidget {
+      build(): ReactNode {
+        logInfo("building");
+        return <span>logged</span>;
+      }
+    }
+    act(() => {
+      void router.navigatorKey.currentState!.push(
+        new PageRoute({ settings: { name: "logs" }, builder: () => <LogsWhileBuilding /> }),
+      );
+    });
+    expect(screen.getByText("logged")).toBeTruthy();
+    expect(document.querySelector("p")!.textContent).toBe("state 7");
+    expect(consoleLines).toEqual([]);
   });
 });

@@ -3,8 +3,8 @@ import { Stateful, Stateless } from "../generated/r_prop.ts";
 import {
   AppLifecycleState,
   type BuildContext,
+  type ModalRoute,
   Navigator,
-  type NavigatorState,
   reportUncaughtError,
   State,
   StatefulWidget,
@@ -85,12 +85,8 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
   #loading = false;
   /** Counts the shows asked for, so a dialog closed late does not clear a newer request. */
   #loadingRequests = 0;
-  /**
-   * The navigator that shows the loading dialog this state opened, while it is on screen: the root
-   * navigator. Reached from the state's context rather than through the router, whose page table
-   * imports every screen and so this file.
-   */
-  #loadingNavigator: NavigatorState | undefined;
+  /** The route of the loading dialog this state opened, while it is on screen. */
+  #loadingRoute: ModalRoute<unknown> | undefined;
   #disposed = false;
 
   constructor(metadata: M) {
@@ -175,9 +171,10 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
       setTimeout(() => this.#showLoading(request, text), 0);
     } else {
       setTimeout(() => {
-        // Pops only the dialog this state opened: after the state has left the tree, or when the
-        // dialog is already gone, the top route belongs to someone else.
-        this.#loadingNavigator?.pop();
+        // Closes only the dialog this state opened, wherever it lies now: a route pushed over it
+        // meanwhile stays, and a dialog already closed (by the system back) leaves nothing to do.
+        const route = this.#loadingRoute;
+        if (route?.isActive) route.navigator!.removeRoute(route);
       }, 0);
       this.#loading = false;
     }
@@ -188,11 +185,15 @@ export abstract class CYState<P extends object = object, M extends VMMetadata = 
       if (request === this.#loadingRequests) this.#loading = false;
       return;
     }
-    this.#loadingNavigator = Navigator.of(this.context, { rootNavigator: true });
+    const navigator = Navigator.of(this.context, { rootNavigator: true });
+    const closed = CyLoadingDialog.show(this.context, text ? text : null);
+    // The dialog's route is pushed at once, on the root navigator: it is the top route now.
+    const route = navigator.routes.at(-1);
+    this.#loadingRoute = route;
     try {
-      await CyLoadingDialog.show(this.context, text ? text : null);
+      await closed;
     } finally {
-      this.#loadingNavigator = undefined;
+      if (this.#loadingRoute === route) this.#loadingRoute = undefined;
       if (request === this.#loadingRequests) this.#loading = false;
     }
   }
@@ -272,15 +273,26 @@ export class CYStatefulSubWidget extends StatefulWidget<CYStatefulSubWidgetProps
 }
 
 class _CYSubState extends State<CYStatefulSubWidgetProps> implements VMPropListener {
+  readonly #props: readonly VMProp<unknown>[];
+
   constructor(props: readonly VMProp<unknown>[]) {
     super();
-    // Listens to the properties of the element it was made for, for good: a later element at the
-    // same place keeps this state and what it listens to.
+    // Listens to the properties of the element it was made for until it goes away: a later
+    // element at the same place keeps this state and what it listens to.
+    this.#props = props;
     for (const prop of props) prop.listeners.push(this);
   }
 
   override build(context: BuildContext): ReactNode {
     return this.widget.builder(context);
+  }
+
+  override dispose(): void {
+    for (const prop of this.#props) {
+      const index = prop.listeners.indexOf(this);
+      if (index >= 0) prop.listeners.splice(index, 1);
+    }
+    super.dispose();
   }
 }
 

@@ -12,6 +12,7 @@ import {
 import { CYState, CYStatefulWidget } from "../framework/cy_stateful_widget.tsx";
 import { CYVariantFFIImplFactory } from "../framework/variant/index.ts";
 import { CYStatefulViewModelFFIImplFactory } from "../framework/viewmodel/index.ts";
+import { finalizeTree } from "../toolkit/index.ts";
 import {
   AvatarPreviewVmAvatarImg,
   AvatarPreviewVmMenuMoreVisible,
@@ -34,6 +35,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  finalizeTree();
   expect(host.faults()).toEqual([]);
 });
 

@@ -43,7 +43,12 @@ export class App extends StatefulWidget<AppProps> {
 
 class _AppState extends State<AppProps> implements WidgetsBindingObserver {
   readonly #generateRoute = (settings: RouteSettings) => {
-    const page = settings.name === undefined ? undefined : this.widget.routes?.[settings.name];
+    const { routes } = this.widget;
+    // Only the table's own entries: "toString" or "constructor" are no page of any table.
+    const page =
+      routes !== undefined && settings.name !== undefined && Object.hasOwn(routes, settings.name)
+        ? routes[settings.name]
+        : undefined;
     return page ? new PageRoute({ builder: page, settings }) : this.widget.onGenerateRoute(settings);
   };
 

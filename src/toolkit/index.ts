@@ -48,7 +48,7 @@ export {
 } from "./routes.tsx";
 export { type RunningApp, runApp, View } from "./run_app.tsx";
 export { SafeArea } from "./safe_area.tsx";
-export { State, StatefulWidget } from "./stateful_widget.tsx";
+export { finalizeTree, State, StatefulWidget } from "./stateful_widget.tsx";
 export { Builder, StatelessWidget } from "./stateless_widget.tsx";
 export { TapDetector, type TapDetectorProps } from "./tap_detector.tsx";
 export { kTouchSlop, type PointerSample, type TapCallbacks, TapRecognizer } from "./tap_recognizer.ts";

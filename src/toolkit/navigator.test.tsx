@@ -110,6 +110,29 @@ describe("the navigator", () => {
   });
 });
 
+describe("removing a route", () => {
+  it("takes it out from under the top route, completes it, and leaves the others as they are", async () => {
+    const user = userEvent.setup();
+    const { navigator, view } = startApp();
+    let middle!: Promise<unknown>;
+    act(() => {
+      middle = navigator().pushNamed("middle");
+      void navigator().pushNamed("top");
+    });
+    await user.click(screen.getByRole("button"));
+    const route = navigator().routes[1]!;
+    act(() => navigator().removeRoute(route, "removed"));
+    await expect(middle).resolves.toBe("removed");
+    expect(navigator().routes.map((r) => r.settings.name)).toEqual(["home", "top"]);
+    expect(shownRoutes(view.container)).toEqual(["top"]);
+    expect(screen.getByRole("button").textContent).toBe("top:1:top"); // the top page kept its state
+    expect(route.isActive).toBe(false);
+    expect(() => navigator().removeRoute(route)).toThrow(/is not in this navigator's history/);
+    act(() => navigator().removeRoute(navigator().routes[1]!));
+    expect(() => navigator().removeRoute(navigator().routes[0]!)).toThrow(/cannot remove the only route/);
+  });
+});
+
 function Broken(): ReactNode {
   throw new Error("page failed");
 }

@@ -85,6 +85,18 @@ export class NavigatorState extends State<NavigatorProps> {
     completeRoute(route, result);
   }
 
+  /**
+   * Takes `route` out of the history wherever it lies and completes it with `result`; the routes
+   * above and below it stay as they are. The only route cannot be removed.
+   */
+  removeRoute(route: ModalRoute<unknown>, result?: unknown): void {
+    const index = this.#history.indexOf(route);
+    if (index < 0) throw new Error(`Navigator.removeRoute(): ${route} is not in this navigator's history`);
+    if (this.#history.length === 1) throw new Error("Navigator.removeRoute() cannot remove the only route");
+    this.setState(() => this.#history.splice(index, 1));
+    completeRoute(route, result);
+  }
+
   /** Pops the top route when it can; true when it did. */
   maybePop(result?: unknown): boolean {
     if (!this.canPop()) return false;

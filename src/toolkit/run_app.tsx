@@ -3,6 +3,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { reportUncaughtError } from "../platform/errors/index.ts";
 import { system } from "../platform/system/index.ts";
 import { MediaQuery, MediaQueryData } from "./media_query.tsx";
+import { finalizeTree } from "./stateful_widget.tsx";
 import { WidgetsBinding } from "./widgets_binding.ts";
 
 const _subscribeToMetrics = (onChange: () => void) => system.onWindowMetricsChanged(onChange);
@@ -45,7 +46,10 @@ let _running: { root: Root; container: HTMLElement } | undefined;
  */
 export function runApp(app: ReactNode, options: { container?: HTMLElement } = {}): RunningApp {
   WidgetsBinding.instance; // the binding listens to the platform before the first build
-  _running?.root.unmount();
+  if (_running) {
+    _running.root.unmount();
+    finalizeTree();
+  }
   const container = options.container ?? _appContainer();
   const root = createRoot(container, {
     onUncaughtError: (error) => reportUncaughtError(error),
@@ -61,6 +65,7 @@ export function runApp(app: ReactNode, options: { container?: HTMLElement } = {}
     unmount() {
       if (_running === running) _running = undefined;
       root.unmount();
+      finalizeTree();
     },
   };
 }

@@ -1,9 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { type ReactNode, StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { system } from "../platform/system/index.ts";
 import {
   type BuildContext,
+  finalizeTree,
   GlobalKey,
   MediaQuery,
   onUncaughtError,
@@ -69,6 +70,7 @@ describe("a stateful element", () => {
     expect(key.currentState).toBe(state);
     expect(screen.getByRole("button").textContent).toBe("b 1 ");
     view.unmount();
+    finalizeTree();
 
     expect(log).toEqual([
       "init(mounted=true):a",
@@ -86,6 +88,30 @@ describe("a stateful element", () => {
       /setState\(\) called on RecorderState#[0-9a-f]{5}, which is not mounted/,
     );
     expect(() => state.context).toThrow(/no build context/);
+  });
+
+  it("makes one state and runs each step once under StrictMode, which renders twice and reconnects", () => {
+    const log: string[] = [];
+    const errors: unknown[] = [];
+    const stop = onUncaughtError((error) => errors.push(error));
+    const key = new GlobalKey<RecorderState>();
+    try {
+      const view = render(
+        <StrictMode>
+          <Recorder globalKey={key} label="s" log={log} />
+        </StrictMode>,
+      );
+      act(() => screen.getByRole("button").click());
+      expect(screen.getByRole("button").textContent).toBe("s 1 ");
+      expect(key.currentState?.mounted).toBe(true);
+      view.unmount();
+      expect(log).toEqual(["init(mounted=true):s", "dependencies:s", "build(0):s", "build(1):s"]);
+      finalizeTree();
+      expect(log.slice(4)).toEqual(["deactivate:s", "dispose:s"]);
+      expect(errors).toEqual([]);
+    } finally {
+      stop();
+    }
   });
 
   it("rebuilds for the inherited values it depends on, and only for those", () => {

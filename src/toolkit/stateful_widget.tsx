@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from "react";
 import { reportUncaughtError } from "../platform/errors/index.ts";
 import { type BuildContext, Element } from "./build_context.ts";
+import { duringBuild, flushRebuilds, requestRebuild } from "./build_scope.ts";
 import { ErrorBox } from "./error_box.tsx";
 import { attachGlobalKey, detachGlobalKey } from "./global_key.ts";
 import { type InheritedScope, ScopeContext } from "./inherited.tsx";
@@ -19,6 +20,17 @@ let _mountState: <P extends object>(state: State<P>, host: _StateHost<P>) => voi
 /**
  * A stateful element. The props are the element's configuration (the widget); its `State` object
  * is made once per mounted element by `createState` and survives every rebuild.
+ *
+ * React may render an element more than once for one mount, or render it and throw the render
+ * away (StrictMode, an error below it, a retried mount), and StrictMode disconnects a new element
+ * and connects it again at once. So nothing that makes or ends a state runs in a render: the state
+ * is made, its key attached and `initState` run once React has mounted the element, and the first
+ * build follows at once; an element that leaves the tree is deactivated and disposed at the end of
+ * the turn (`finalizeTree`), unless React has connected it again by then.
+ *
+ * Each level of stateful elements mounted in one go thus takes a commit of its own, all before
+ * the screen is painted; React allows about 50 such nested commits, which bounds how deeply
+ * stateful elements may nest inside one another within a single mount.
  */
 export abstract class StatefulWidget<P extends object = object> extends Component<P & WidgetProps> {
   static override contextType = ScopeContext;
@@ -27,52 +39,104 @@ export abstract class StatefulWidget<P extends object = object> extends Componen
   abstract createState(): State<P>;
 
   #state: State<P> | undefined;
-  readonly #element = new Element();
+  #element = new Element();
   #widget: P | undefined;
   #output: ReactNode = null;
   #dirty = false;
   #building = false;
+  /** React has mounted the element and not unmounted it since. */
+  #connected = false;
+  /** State creation was tried for this mount (it may have failed). */
+  #created = false;
+  /** The state has been deactivated and disposed. */
+  #retired = false;
+  readonly #rebuild = (): void => {
+    if (this.#connected && this.#dirty) this.forceUpdate();
+  };
+  readonly #retireIfGone = (): void => {
+    if (!this.#connected) this.#retire();
+  };
 
   override render(): ReactNode {
-    const scope = this.context as InheritedScope;
-    const props = this.props as P;
-    this.#building = true;
+    const state = this.#state;
+    // Until React has mounted the element there is no state and nothing to build.
+    if (state === undefined || this.#retired) return this.#output;
+    return duringBuild(() => {
+      const scope = this.context as InheritedScope;
+      const props = this.props as P;
+      this.#building = true;
+      try {
+        let rebuild = this.#dirty;
+        if (props !== this.#widget) {
+          const oldWidget = this.#widget as P;
+          this.#widget = props;
+          state.didUpdateWidget(oldWidget);
+          rebuild = true;
+        }
+        if (this.#element.updateScope(scope)) {
+          state.didChangeDependencies();
+          rebuild = true;
+        }
+        return rebuild ? this.#build(state) : this.#output;
+      } catch (error) {
+        reportUncaughtError(error);
+        this.#output = <ErrorBox />;
+        return this.#output;
+      } finally {
+        this.#building = false;
+      }
+    });
+  }
+
+  override componentDidMount(): void {
+    this.#connected = true;
+    if (!this.#created || this.#retired) {
+      this.#createState();
+    } else if (this.#state !== undefined) {
+      // Connected again before the end of the turn: the state lives on as it was.
+      attachGlobalKey(this.props.globalKey, this.#state, this.#element);
+    }
+    flushRebuilds();
+    if (this.#dirty) this.forceUpdate();
+  }
+
+  override componentDidUpdate(): void {
+    flushRebuilds();
+  }
+
+  override componentWillUnmount(): void {
+    this.#connected = false;
+    const state = this.#state;
+    if (state === undefined || this.#retired) return;
+    // The key is free at once for an element that takes this one's place.
+    detachGlobalKey(this.props.globalKey, state);
+    _retireAtEndOfTurn(this.#retireIfGone);
+  }
+
+  #createState(): void {
+    this.#created = true;
+    this.#retired = false;
+    this.#state = undefined;
+    this.#element = new Element();
     try {
-      let state = this.#state;
-      if (state === undefined) {
-        state = this.createState();
-        this.#state = state;
-        this.#widget = props;
-        this.#element.updateScope(scope);
-        this.#element.mounted = true;
-        _mountState(state, {
-          element: this.#element,
-          widget: () => this.#widget as P,
-          markNeedsBuild: () => this.#markNeedsBuild(),
-        });
-        attachGlobalKey(this.props.globalKey, state, this.#element);
-        state.initState();
-        state.didChangeDependencies();
-        return this.#build(state);
-      }
-      let rebuild = this.#dirty;
-      if (props !== this.#widget) {
-        const oldWidget = this.#widget as P;
-        this.#widget = props;
-        state.didUpdateWidget(oldWidget);
-        rebuild = true;
-      }
-      if (this.#element.updateScope(scope)) {
-        state.didChangeDependencies();
-        rebuild = true;
-      }
-      return rebuild ? this.#build(state) : this.#output;
+      const state = this.createState();
+      this.#state = state;
+      this.#widget = this.props as P;
+      this.#element.updateScope(this.context as InheritedScope);
+      this.#element.mounted = true;
+      _mountState(state, {
+        element: this.#element,
+        widget: () => this.#widget as P,
+        markNeedsBuild: () => this.#markNeedsBuild(),
+      });
+      attachGlobalKey(this.props.globalKey, state, this.#element);
+      state.initState();
+      state.didChangeDependencies();
+      this.#dirty = true;
     } catch (error) {
       reportUncaughtError(error);
       this.#output = <ErrorBox />;
-      return this.#output;
-    } finally {
-      this.#building = false;
+      this.forceUpdate();
     }
   }
 
@@ -85,16 +149,42 @@ export abstract class StatefulWidget<P extends object = object> extends Componen
   #markNeedsBuild(): void {
     this.#dirty = true;
     // A request made while this element builds is served by that build.
-    if (!this.#building) this.forceUpdate();
+    if (!this.#building) requestRebuild(this.#rebuild);
   }
 
-  override componentWillUnmount(): void {
+  #retire(): void {
     const state = this.#state;
-    if (state === undefined) return;
+    if (state === undefined || this.#retired) return;
+    this.#retired = true;
     _guarded(() => state.deactivate());
     _guarded(() => state.dispose());
     this.#element.mounted = false;
-    detachGlobalKey(this.props.globalKey, state);
+  }
+}
+
+const _retiring = new Set<() => void>();
+let _finalizeQueued = false;
+
+function _retireAtEndOfTurn(retire: () => void): void {
+  _retiring.add(retire);
+  if (_finalizeQueued) return;
+  _finalizeQueued = true;
+  queueMicrotask(() => {
+    _finalizeQueued = false;
+    finalizeTree();
+  });
+}
+
+/**
+ * Deactivates and disposes now the states of the elements that have left the tree, which would
+ * otherwise happen at the end of the turn. For whoever knows the tree is gone and wants its states
+ * disposed before it goes on, such as `RunningApp.unmount`.
+ */
+export function finalizeTree(): void {
+  while (_retiring.size > 0) {
+    const retiring = [..._retiring];
+    _retiring.clear();
+    for (const retire of retiring) retire();
   }
 }
 

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from "react";
 import { reportUncaughtError } from "../platform/errors/index.ts";
 import { type BuildContext, Element } from "./build_context.ts";
+import { duringBuild, flushRebuilds } from "./build_scope.ts";
 import { ErrorBox } from "./error_box.tsx";
 import { type InheritedScope, ScopeContext } from "./inherited.tsx";
 import type { WidgetProps } from "./widget_props.ts";
@@ -25,12 +26,22 @@ export abstract class StatelessWidget<P extends object = object> extends Compone
     this.#widget = this.props as P;
     this.#element.mounted = true;
     try {
-      this.#output = this.build(this.#element);
+      this.#output = duringBuild(() => this.build(this.#element));
     } catch (error) {
       reportUncaughtError(error);
       this.#output = <ErrorBox />;
     }
     return this.#output;
+  }
+
+  override componentDidMount(): void {
+    // Also after StrictMode's immediate disconnection and reconnection.
+    this.#element.mounted = true;
+    flushRebuilds();
+  }
+
+  override componentDidUpdate(): void {
+    flushRebuilds();
   }
 
   override componentWillUnmount(): void {

@@ -64,14 +64,14 @@ describe("TimingLogger", () => {
     expect(timing.totalMilliseconds).toBe(14);
   });
 
-  it("starts timing at construction and keeps its label and flag", () => {
-    vi.advanceTimersByTime(100); // before the logger exists: not counted
-    const timing = new TimingLogger("Quiet", { enabled: false });
+  it("starts timing at construction, and records and reports the same when it is not enabled", () => {
+    vi.advanceTimersByTime(100); // before the loggers exist: not counted
+    const quiet = new TimingLogger("T", { enabled: false });
+    const loud = new TimingLogger("T");
     vi.advanceTimersByTime(4);
-    timing.addSplit("only");
-    expect(timing.splits.get("only")).toBe(4);
-    expect(timing.label).toBe("Quiet");
-    expect(timing.enabled).toBe(false);
-    expect(new TimingLogger("Loud").enabled).toBe(true);
+    quiet.addSplit("only");
+    loud.addSplit("only");
+    expect(quiet.dump()).toBe("T: begin\nT:      4 ms, only\nT: end, 4 ms");
+    expect(loud.dump()).toBe(quiet.dump());
   });
 });

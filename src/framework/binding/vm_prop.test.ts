@@ -77,6 +77,15 @@ describe("setValue", () => {
     },
   );
 
+  it("releases a string that is no UTF-8, and keeps the old value", () => {
+    const prop = new StringProp(title);
+    prop.setValue(delivered("old"));
+    const broken = host.makeStringOfBytes(new Uint8Array([0x61, 0xff]));
+    expect(() => prop.setValue(delivered(new HostHandle(broken)))).toThrow(/UTF-8/);
+    expect(host.handleState(broken)).toBe("released");
+    expect(prop.call()).toBe("old");
+  });
+
   it("names the stateful map in its error", () => {
     const prop = new MapProp(new _Descriptor(0x01010000, "Stateful"));
     expect(() => prop.setValue(delivered(true))).toThrow(
@@ -109,5 +118,19 @@ describe("setValue", () => {
     );
     expect(() => prop.setValue(delivered(true))).toThrow(ConcurrentModificationError);
     expect(log).toEqual([]);
+  });
+});
+
+describe("a released map property", () => {
+  it("makes no new default map and takes no further map", () => {
+    const prop = new MapProp(title);
+    prop.setValue(delivered({ title: "a" }));
+    prop.release();
+    expect(() => prop.call()).toThrow("AvatarPreviewVmTitleText(10020) was released with its screen state");
+    const late = delivered({ title: "late" });
+    const handle = CYVariantFFIImplFactory.instance.getPointerOfVariant(late);
+    expect(() => prop.setValue(late)).toThrow(/was released/);
+    expect(host.handleState(handle)).toBe("released");
+    // The suite's ledger check proves that no host map was left behind.
   });
 });

@@ -38,17 +38,21 @@ export abstract class VMProp<T> {
 
   /**
    * Takes a variant the host delivered. A variant of the wrong type raises `VMPropTypeError` and
-   * leaves the old value; the property owns the variant either way, so a rejected one is released.
+   * leaves the old value; the property owns the variant either way, so a rejected one, or one
+   * whose value cannot be read, is released.
    */
   setValue(variant: CYVariant): void {
     if (!(variant instanceof CYVariant)) throw new TypeError("setValue needs the variant the host delivered");
+    let value: T;
     try {
       this._willSetValue(variant);
+      // The conversion can fail too (a string that is no UTF-8): the variant is still ours.
+      value = this._convert(variant);
     } catch (error) {
       variant.release();
       throw error;
     }
-    this.#value = { v: this._convert(variant) };
+    this.#value = { v: value };
     this._didSetValue(variant);
   }
 
@@ -94,14 +98,17 @@ export abstract class VMProp<T> {
 /** A host map property. It holds the delivered map until the next accepted value replaces it. */
 export class MapProp extends VMProp<CYVariantMap> {
   #default: CYVariantMap | undefined;
+  #released = false;
 
   protected override get _type() {
     return VariantType.map;
   }
 
   protected override _willSetValue(variant: CYVariant): void {
+    this.#checkNotReleased();
     super._willSetValue(variant);
     this.value?.release();
+    this._forgetValue();
   }
 
   protected override _convert(variant: CYVariant): CYVariantMap {
@@ -110,16 +117,28 @@ export class MapProp extends VMProp<CYVariantMap> {
 
   /** An empty host map, made once per property and only read. */
   defaultDefValue(): CYVariantMap {
+    this.#checkNotReleased();
     this.#default ??= CYVariantMap.of(new Map());
     return this.#default;
   }
 
-  /** Gives back the host maps this property still holds, the last value and the default. */
+  /**
+   * Gives back the host maps this property still holds, the last value and the default. The
+   * property is done then: it neither takes nor gives a map again.
+   */
   release(): void {
+    this.#released = true;
     this.value?.release();
     this._forgetValue();
     this.#default?.release();
     this.#default = undefined;
+  }
+
+  #checkNotReleased(): void {
+    if (this.#released) {
+      const { propName, propId } = this.metadata;
+      throw new Error(`${propName}(${propId}) was released with its screen state: it holds no map any more`);
+    }
   }
 }
 

@@ -81,6 +81,11 @@ describe("building a page from a route name", () => {
     ["calyra://page/unknown/page", "calyra://page/unknown/page"],
     ["CALYRA://page/avatar/preview", "calyra://page/CALYRA://page/avatar/preview"],
     ["", "calyra://page/"],
+    // Control characters and spaces stay in the name the table sees, escaped.
+    ["avatar/preview\n", "calyra://page/avatar/preview%0A"],
+    ["avatar/pre\tview", "calyra://page/avatar/pre%09view"],
+    ["avatar/preview\u0000", "calyra://page/avatar/preview%00"],
+    ["avatar/preview ", "calyra://page/avatar/preview%20"],
   ])("%j builds an empty page and logs its URI", (name, uri) => {
     const view = start(name);
     const layer = view.container.querySelector("[data-route]")!;

@@ -14,10 +14,16 @@ export class UriFormatError extends Error {
 
 const _kHex = /^[0-9A-Fa-f]{2}$/;
 
+// Spaces and C0 control characters: the URL parser would drop a tab or a newline and trim these
+// from the ends, so they are escaped before it sees the text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it finds
+const _kDroppedByParser = /[\u0000-\u0020]/g;
+
 /**
- * Parses an absolute URI. Characters that a URI may not hold as they are (such as a space) are
- * percent-encoded; a "%" that does not begin an escape of two hex digits, and a UTF-16 surrogate
- * without its pair, make the text no URI and fail with `UriFormatError`.
+ * Parses an absolute URI. Characters that a URI may not hold as they are (such as a space or a
+ * control character) are percent-encoded, so that none is lost; a "%" that does not begin an
+ * escape of two hex digits, and a UTF-16 surrogate without its pair, make the text no URI and fail
+ * with `UriFormatError`.
  */
 export function parseUri(text: string): URL {
   for (let i = 0; i < text.length; i++) {
@@ -34,8 +40,12 @@ export function parseUri(text: string): URL {
     }
   }
   try {
-    return new URL(text);
+    return new URL(text.replace(_kDroppedByParser, _percentEncoded));
   } catch {
     throw new UriFormatError("Invalid URI", text, 0);
   }
+}
+
+function _percentEncoded(character: string): string {
+  return `%${character.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`;
 }

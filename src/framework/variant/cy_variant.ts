@@ -10,6 +10,18 @@ import type { VariantType } from "./variant_type.ts";
 export type ModuleValue = null | boolean | bigint | number | string | CYVariantList | CYVariantMap;
 
 /**
+ * A module value read out of the host into values of this side: a list as an array and a map as a
+ * `Map`, element by element. It stays valid whatever becomes of the host value it was read from.
+ */
+export type PlainValue =
+  null | boolean | bigint | number | string | readonly PlainValue[] | ReadonlyMap<string, PlainValue>;
+
+/** The value itself for a scalar, a deep copy of its content for a list or map view. */
+export function plainValueOf(value: ModuleValue): PlainValue {
+  return typeof value === "object" && value !== null ? value.toPlain() : value;
+}
+
+/**
  * A typed value that lives in the host, held through a handle. Every operation asks the host
  * afresh; nothing is cached. A variant is released once through `release` (further releases do
  * nothing) and must not be used afterwards.

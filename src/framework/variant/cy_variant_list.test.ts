@@ -406,6 +406,19 @@ describe("removal", () => {
     expect(writes(trace(() => expect(list.pop()).toBe(4n), { L }))).toEqual(["resize(L, 2)"]);
     expect(content()).toEqual([0n, 3n]);
   });
+
+  it("returns a removed list or map as read before the host destroyed it", () => {
+    const { list, content } = listOf([[1n, "x"], "keep", { a: [2n], b: { c: null } }]);
+    expect(list.removeAt(0)).toEqual([1n, "x"]);
+    expect(list.pop()).toEqual(
+      new Map<string, unknown>([
+        ["a", [2n]],
+        ["b", new Map([["c", null]])],
+      ]),
+    );
+    expect(content()).toEqual(["keep"]);
+    // The suite's ledger check proves that nothing was read after the host released it.
+  });
 });
 
 describe("nested values", () => {

@@ -5,7 +5,7 @@ import {
   TooFewElementsError,
   TooManyElementsError,
 } from "./collection_errors.ts";
-import type { ModuleValue } from "./cy_variant.ts";
+import { type ModuleValue, type PlainValue, plainValueOf } from "./cy_variant.ts";
 import type { VariantType } from "./variant_type.ts";
 
 /**
@@ -295,25 +295,31 @@ export abstract class CYVariantList implements Iterable<ModuleValue> {
   }
 
   /**
-   * Removes the element at `index` and returns it. A list or map element comes back as a view of
-   * what the host has just given up: read it before the removal if it is needed.
+   * Removes the element at `index` and returns its value as read before the removal. The host
+   * destroys a removed element, so a list or map element is not returned as a view of it but read
+   * out first: as an array or a `Map` of plain values (`toPlain`).
    */
-  removeAt(index: number): ModuleValue {
-    const value = this.at(index);
+  removeAt(index: number): PlainValue {
+    const value = plainValueOf(this.at(index));
     this.#closeGap(index, index + 1);
     return value;
   }
 
   /**
-   * Removes the last element and returns it; `NoElementError` on an empty list. As with `removeAt`,
-   * a list or map element comes back as a view of what the host has just given up.
+   * Removes the last element and returns its value as read before the removal; `NoElementError`
+   * on an empty list. As with `removeAt`, a list or map element comes back read out, not as a view.
    */
-  pop(): ModuleValue {
+  pop(): PlainValue {
     const length = this.length;
     if (length === 0) throw new NoElementError();
-    const value = this.at(length - 1);
+    const value = plainValueOf(this.at(length - 1));
     this.length = length - 1;
     return value;
+  }
+
+  /** A deep copy of the content: an array whose lists and maps are arrays and `Map`s in turn. */
+  toPlain(): PlainValue[] {
+    return this.toArray().map(plainValueOf);
   }
 
   /** The elements' text forms, as "[a, b]". */

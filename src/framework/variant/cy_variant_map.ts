@@ -1,4 +1,4 @@
-import { CYVariant, type ModuleValue } from "./cy_variant.ts";
+import { CYVariant, type ModuleValue, type PlainValue, plainValueOf } from "./cy_variant.ts";
 import { VariantType } from "./variant_type.ts";
 
 /** A source of entries for a map view: a map view, a `Map` with string keys, or a plain object. */
@@ -95,6 +95,15 @@ export abstract class CYVariantMap implements Iterable<[string, ModuleValue]> {
 
   [Symbol.iterator](): IterableIterator<[string, ModuleValue]> {
     return this.entries();
+  }
+
+  /** A deep copy of the content, in the keys' order: a `Map` whose lists and maps are arrays and `Map`s. */
+  toPlain(): Map<string, PlainValue> {
+    const copy = new Map<string, PlainValue>();
+    this.forEach((value, key) => {
+      copy.set(key, plainValueOf(value));
+    });
+    return copy;
   }
 
   /** Every key with its value, as "{key: value, other: value}". */

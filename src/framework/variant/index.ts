@@ -4,7 +4,7 @@ export {
   TooFewElementsError,
   TooManyElementsError,
 } from "./collection_errors.ts";
-export type { ModuleValue } from "./cy_variant.ts";
+export type { ModuleValue, PlainValue } from "./cy_variant.ts";
 export { CYVariant, CYVariantFactory } from "./cy_variant.ts";
 export { CYVariantCastError, kVariantTypeNames } from "./cy_variant_cast_error.ts";
 export { CYVariantFFIImplFactory } from "./cy_variant_ffi_impl.ts";

@@ -1,10 +1,15 @@
-import { ffi, type Pointer } from "../../platform/ffi/index.ts";
+import { ffi, kNullPointer, type Pointer } from "../../platform/ffi/index.ts";
 import { reportUncaughtError } from "../../toolkit/index.ts";
 import { CyToast } from "../../uikit/cy_toast.tsx";
 import { HostFunction } from "../ffi/index.ts";
 import { logDebug } from "../logger/index.ts";
 import { AppCommonChannels } from "../messaging/app_common_channels.ts";
-import { type CYVariant, CYVariantFFIImplFactory, VariantType } from "../variant/index.ts";
+import {
+  type CYVariant,
+  CYVariantFFIImplFactory,
+  CYVariantReleasedError,
+  VariantType,
+} from "../variant/index.ts";
 import {
   CYStatefulViewModel,
   CYStatefulViewModelFactory,
@@ -104,6 +109,8 @@ class _CYStatefulViewModelFFIImpl extends CYStatefulViewModel {
   handle(action: number, params?: CYVariant): void {
     if (this.vmPointer === 0n) return;
     const p = params === undefined ? 0n : CYVariantFFIImplFactory.instance.getPointerOfVariant(params);
+    // The null handle would reach the host as "no parameters".
+    if (params !== undefined && p === kNullPointer) throw new CYVariantReleasedError();
     _nativeHandle.fn(this.vmPointer, action, p);
   }
 
@@ -200,6 +207,9 @@ export class CYStatefulViewModelFFIImplFactory extends CYStatefulViewModelFactor
     _ignored: Pointer,
     value: Pointer,
   ): void {
+    if (value === kNullPointer) {
+      throw new TypeError(`the host gave the null handle as the value of property ${propId ?? "null"}`);
+    }
     const variant = CYVariantFFIImplFactory.instance.variantFromPointer(value);
     const vm = this.viewModels.get(vmPointer);
     if (vm === undefined) {
@@ -211,6 +221,7 @@ export class CYStatefulViewModelFFIImplFactory extends CYStatefulViewModelFactor
 
   /** A toast request: shown for a view model the module holds; the map is released either way. */
   _handleShowToast(vmPointer: Pointer, params: Pointer): void {
+    if (params === kNullPointer) throw new TypeError("the host gave the null handle as the toast parameters");
     const variant = CYVariantFFIImplFactory.instance.variantFromPointer(params);
     try {
       if (!this.viewModels.has(vmPointer)) return;
@@ -239,16 +250,22 @@ export class CYStatefulViewModelFFIImplFactory extends CYStatefulViewModelFactor
     const param1 = _readInteger(event, "param1", true)!;
     const param2 = _readInteger(event, "param2", true)!;
     _readInteger(event, "param3", true);
-    const id = param0 === undefined ? undefined : Number(BigInt.asIntN(32, param0));
+    // Every integer the event is dispatched with must fit the native type it stands for: one that
+    // is cut to fit would reach another request, property or variant.
     switch (eventId) {
       case 1n:
-        this._handleViewModelCreated(id, viewModel);
+        this._handleViewModelCreated(_id(param0, "param0"), _handle(viewModel, "view_model"));
         break;
       case 2n:
-        this._handlePropChanged(viewModel, id, param2, param1);
+        this._handlePropChanged(
+          _handle(viewModel, "view_model"),
+          _id(param0, "param0"),
+          _handle(param2, "param2"),
+          _handle(param1, "param1"),
+        );
         break;
       case 7n:
-        this._handleShowToast(viewModel, param1);
+        this._handleShowToast(_handle(viewModel, "view_model"), _handle(param1, "param1"));
         break;
     }
   }
@@ -268,7 +285,33 @@ function _readInteger(event: Map<string, unknown>, key: string, required: boolea
   }
   if (typeof value === "bigint") return value;
   if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
+  if (typeof value === "number" && Number.isInteger(value)) {
+    throw new ViewModelEventError(
+      `${_kViewModelEvent}: "${key}" is ${value}, a number beyond 2^53, which holds no integer exactly: it must come as a 64-bit integer`,
+    );
+  }
   throw new ViewModelEventError(`${_kViewModelEvent}: "${key}" must be an integer, not ${String(value)}`);
+}
+
+const _kInt32Min = -(2n ** 31n);
+const _kInt32Max = 2n ** 31n - 1n;
+const _kAddressMax = 2n ** 64n - 1n;
+
+/** A request or property id: a 32-bit signed integer; none when the key was missing. */
+function _id(value: bigint | undefined, key: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (value < _kInt32Min || value > _kInt32Max) {
+    throw new ViewModelEventError(`${_kViewModelEvent}: "${key}" is ${value}, which is no 32-bit id`);
+  }
+  return Number(value);
+}
+
+/** A handle: an address, from 0 to 2^64 − 1. */
+function _handle(value: bigint, key: string): Pointer {
+  if (value < 0n || value > _kAddressMax) {
+    throw new ViewModelEventError(`${_kViewModelEvent}: "${key}" is ${value}, which is no 64-bit address`);
+  }
+  return value;
 }
 
 CYStatefulViewModel.installDefaultFactory(() => CYStatefulViewModelFFIImplFactory.instance);

@@ -260,7 +260,7 @@ describe("a failed save", () => {
     await writeFile(file.path, _kOld);
     const saving = saveCroppedImage(await makeState(), file);
     await (typeof error === "string"
-      ? expect(saving).rejects.toThrow(error)
+      ? expect(saving).rejects.toMatchObject({ name: "ImageEditorStateError", message: error })
       : expect(saving).rejects.toThrow(error));
     expect(await readFile(file.path, "utf8")).toBe(_kOld);
     expect(host.logRecords()).toEqual([]);

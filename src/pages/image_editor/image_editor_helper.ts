@@ -3,7 +3,7 @@ import { logDebug } from "../../framework/logger/index.ts";
 import { type ExifTags, exifReader } from "../../platform/exif/index.ts";
 import type { LocalFile } from "../../platform/file_system/index.ts";
 import { kImageCodecWorker, type Picture, SharpImageCodec } from "../../platform/image_codec/index.ts";
-import { WorkerPool } from "../../platform/worker_pool/index.ts";
+import { lazyWorkerPool, type WorkerPool } from "../../platform/worker_pool/index.ts";
 import type { ImageEditorState } from "./image_editor_state.ts";
 
 /** The edited picture fits into a square of this side. */
@@ -22,15 +22,15 @@ export class ImageEditorStateError extends Error {
   }
 }
 
-let _workerPool: Promise<WorkerPool> | undefined;
+const _workerPool = lazyWorkerPool(kImageCodecWorker);
 
 /**
  * The module's one worker, on which pictures are decoded, edited and encoded. The first save that
- * asks for it creates it, and it lives as long as the module; a failed creation stays failed.
+ * asks for it creates it, and it lives as long as the module; a failed creation stays failed. A
+ * worker that died after it started is replaced for the next save.
  */
 export function workerPool(): Promise<WorkerPool> {
-  _workerPool ??= WorkerPool.create(kImageCodecWorker);
-  return _workerPool;
+  return _workerPool();
 }
 
 /**

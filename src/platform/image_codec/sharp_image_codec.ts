@@ -1,3 +1,4 @@
+import { packageModule } from "../package_files/index.ts";
 import type { WorkerPool } from "../worker_pool/index.ts";
 import { ExifData, type ImageCodec, type Picture, type PictureEdit } from "./image_codec.ts";
 import { ImageDecodeError, PictureEditError, PictureReleasedError } from "./image_codec_errors.ts";
@@ -11,7 +12,7 @@ import type {
 } from "./sharp_codec_messages.ts";
 
 /** The module the codec's worker pool runs. */
-export const kImageCodecWorker = new URL("./sharp_codec_worker.ts", import.meta.url);
+export const kImageCodecWorker = packageModule("src/platform/image_codec/sharp_codec_worker.ts");
 
 /** Edits whose result is larger make it in bands of about this size (see the worker). */
 const _kBandBytes = 10 * 1024 * 1024;

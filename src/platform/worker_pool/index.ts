@@ -1,3 +1,4 @@
+export { lazyWorkerPool } from "./lazy_worker_pool.ts";
 export { WorkerStartError, WorkerStoppedError, WorkerTaskError } from "./worker_errors.ts";
-export { WorkerPool } from "./worker_pool.ts";
+export { WorkerPool, type WorkerPoolOptions } from "./worker_pool.ts";
 export { serveWorkerTasks, TransferableResult } from "./worker_tasks.ts";

@@ -1,8 +1,16 @@
+import { pathToFileURL } from "node:url";
 import { type Transferable, Worker } from "node:worker_threads";
+import { packageFile } from "../package_files/index.ts";
 import { WorkerStartError, WorkerStoppedError, WorkerTaskError } from "./worker_errors.ts";
 import type { WorkerReply } from "./worker_messages.ts";
 
-const _kBootstrap = new URL("./typescript_worker.mjs", import.meta.url);
+/** How long a worker may take to serve tasks before its start counts as failed, unless told. */
+const _kStartTimeoutMs = 30_000;
+
+export interface WorkerPoolOptions {
+  /** How long the worker may take to serve tasks: 30 s unless given. */
+  readonly startTimeoutMs?: number;
+}
 
 interface _Pending {
   resolve(value: unknown): void;
@@ -24,13 +32,15 @@ export class WorkerPool {
 
   /**
    * Starts the worker on `entry`, a module that calls `serveWorkerTasks`, and completes once it
-   * serves tasks. Fails with `WorkerStartError` when the thread or its module cannot start.
+   * serves tasks. Fails with `WorkerStartError` when the thread or its module cannot start, or when
+   * it does not serve tasks within the start timeout (the worker is then stopped).
    */
-  static create(entry: URL): Promise<WorkerPool> {
+  static create(entry: URL, options: WorkerPoolOptions = {}): Promise<WorkerPool> {
+    const startTimeoutMs = options.startTimeoutMs ?? _kStartTimeoutMs;
     return new Promise((resolve, reject) => {
       let worker: Worker;
       try {
-        worker = new Worker(_kBootstrap, { workerData: { entry: entry.href } });
+        worker = _startWorker(entry);
       } catch (error) {
         reject(new WorkerStartError(_reasonOf(error), { cause: error }));
         return;
@@ -50,7 +60,13 @@ export class WorkerPool {
         const reason = failure === undefined ? `it exited with code ${code}` : _reasonOf(failure);
         reject(new WorkerStartError(reason, { cause: failure }));
       };
+      const timer = setTimeout(() => {
+        detach();
+        void worker.terminate();
+        reject(new WorkerStartError(`it did not serve tasks within ${startTimeoutMs} ms`));
+      }, startTimeoutMs);
       const detach = () => {
+        clearTimeout(timer);
         worker.off("message", onMessage);
         worker.off("error", onError);
         worker.off("exit", onExit);
@@ -75,6 +91,11 @@ export class WorkerPool {
       this.#pending.clear();
     });
     worker.unref();
+  }
+
+  /** Whether the worker has stopped (it exited or failed), so that the pool runs no more tasks. */
+  get stopped(): boolean {
+    return this.#stopped !== undefined;
   }
 
   /**
@@ -108,6 +129,17 @@ export class WorkerPool {
       pending.resolve(reply.value);
     }
   }
+}
+
+/**
+ * A worker thread on `entry`. Built JavaScript runs as it is; a TypeScript source (under the tests
+ * and tools) goes through a bootstrap that registers the TypeScript loader in the thread, since a
+ * worker does not inherit the loader of the thread that made it.
+ */
+function _startWorker(entry: URL): Worker {
+  if (!/\.tsx?$/.test(entry.pathname)) return new Worker(entry);
+  const bootstrap = pathToFileURL(packageFile("src", "platform", "worker_pool", "typescript_worker.mjs"));
+  return new Worker(bootstrap, { workerData: { entry: entry.href } });
 }
 
 function _reasonOf(error: unknown): string {

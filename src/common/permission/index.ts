@@ -1,0 +1,5 @@
+export {
+  PermissionDialog,
+  PermissionDialogWidget,
+  type PermissionDialogWidgetProps,
+} from "./permission_dialog.tsx";

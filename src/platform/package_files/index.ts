@@ -1,0 +1,1 @@
+export { kBuildFolder, packageFile, packageModule, packageRoot, runsFromSources } from "./package_files.ts";
