@@ -5,7 +5,7 @@ import { findChromium } from "../../../example-host/browser/chromium.ts";
 import { logInfo } from "../../framework/logger/index.ts";
 import { system } from "../../platform/system/index.ts";
 import { png, tempFolder } from "../../toolkit/image/fixtures/pictures.ts";
-import { ImageCache } from "../../toolkit/index.ts";
+import { finalizeTree, ImageCache } from "../../toolkit/index.ts";
 import {
   avatarArea,
   deliver,
@@ -71,6 +71,7 @@ async function showPage(
     return await browser.show(document, { width: metrics.width, height: metrics.height, marks });
   } finally {
     cleanup();
+    finalizeTree();
     ImageCache.instance.clear();
   }
 }

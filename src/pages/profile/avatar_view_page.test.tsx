@@ -9,7 +9,7 @@ import { configureNetworkImageCache } from "../../platform/network_image/index.t
 import { system } from "../../platform/system/index.ts";
 import { PictureServer } from "../../toolkit/image/fixtures/picture_server.ts";
 import { png, tempFolder } from "../../toolkit/image/fixtures/pictures.ts";
-import { ImageCache, onUncaughtError } from "../../toolkit/index.ts";
+import { finalizeTree, ImageCache, onUncaughtError } from "../../toolkit/index.ts";
 import {
   avatarArea,
   builds,
@@ -61,6 +61,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
+  finalizeTree();
   stopErrors();
   stopCloses();
   ImageCache.instance.clear();
@@ -119,6 +120,7 @@ describe("attaching the avatar preview", () => {
       expect(logged("uri = ", 6n)).toEqual([`uri = ${route}?params=${params}, params = {params: ${params}}`]);
       expect(logged("parmas = ", 6n)).toEqual([expect.stringMatching(/^parmas = \{.*"uid":42.*\}$/)]);
       cleanup();
+      finalizeTree();
       expect(host.ledger().variants.releasedTwice).toEqual([]);
     },
   );
