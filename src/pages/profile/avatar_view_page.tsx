@@ -321,5 +321,6 @@ const _kTitleText: CSSProperties = {
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
   color: "#FFFFFF",
+  fontFamily: "sans-serif",
   fontSize: 17,
 };
