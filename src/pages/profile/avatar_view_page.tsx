@@ -33,6 +33,7 @@ import {
   NetworkImage,
   Orientation,
   OrientationBuilder,
+  reportUncaughtError,
   SafeArea,
   StatelessWidget,
   Text,
@@ -105,7 +106,9 @@ class _AvatarViewPageState extends CYState<object, AvatarPreviewVM> {
                 <_AppBar
                   title={this.title.call()}
                   moreVisible={this.menuMoreVisible.call()}
-                  onMore={() => void this._showSelectFileActionSheet()}
+                  onMore={() => {
+                    this._showSelectFileActionSheet().catch(reportUncaughtError);
+                  }}
                   onBack={() => this._onBack()}
                 />
               )}
