@@ -199,21 +199,27 @@ function platformCallsOf(run: () => void): { library: number; reads: number } {
   return { library, reads };
 }
 
-/** Median time of one run in nanoseconds, for each of `runs`, measured in alternating rounds. */
-function times(runs: readonly (() => void)[], rounds: number): number[] {
+/**
+ * The time of each of `runs` in nanoseconds, in `rounds` rounds that run them all one after the
+ * other: the samples of one round sit side by side, so a figure can be set against the floor
+ * measured right beside it.
+ */
+function samples(runs: readonly (() => void)[], rounds: number): number[][] {
   for (let i = 0; i < Math.ceil(rounds / 4); i++) for (const run of runs) run();
-  const samples = runs.map(() => [] as number[]);
+  const times = runs.map(() => [] as number[]);
   for (let i = 0; i < rounds; i++) {
     runs.forEach((run, r) => {
       const start = process.hrtime.bigint();
       run();
-      samples[r]!.push(Number(process.hrtime.bigint() - start));
+      times[r]!.push(Number(process.hrtime.bigint() - start));
     });
   }
-  return samples.map((s) => {
-    s.sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)]!;
-  });
+  return times;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 // The floor: a bare koffi call to the host's type function, with no module code around it.
@@ -228,20 +234,18 @@ const stringRun = () => {
   for (let i = 0; i < kFloorBatch; i++) bare.free(bare.strdup("value 123"));
 };
 
-// A few passes over everything, keeping each figure's best median: a pass that the machine slows
-// down (another process, a frequency change) then leaves no trace in the table.
-const kPasses = 3;
-let timed = scenarios.map(() => [Infinity, Infinity]);
-let floorBatch = Infinity;
-let stringBatch = Infinity;
-for (let pass = 0; pass < kPasses; pass++) {
-  const [f, str] = times([floorRun, stringRun], 100);
-  floorBatch = Math.min(floorBatch, f!);
-  stringBatch = Math.min(stringBatch, str!);
-  timed = scenarios.map((s, i) => times([s.run, s.bare], 200).map((t, j) => Math.min(t, timed[i]![j]!)));
-}
-const floor = floorBatch / kFloorBatch;
-const stringFloor = stringBatch / kFloorBatch;
+// Every round times the floor and then each scenario and its bare sequence, so that a figure "×
+// floor" is the median of its ratios to the floor of the same round: a slower or faster machine
+// moves both alike.
+const [floorTimes, stringTimes, ...scenarioTimes] = samples(
+  [floorRun, stringRun, ...scenarios.flatMap((s) => [s.run, s.bare])],
+  600,
+);
+const floor = median(floorTimes!) / kFloorBatch;
+const stringFloor = median(stringTimes!) / kFloorBatch;
+/** The median over the rounds of `times` per `count` calls, in floors of the same round. */
+const inFloors = (times: readonly number[], count: number) =>
+  median(times.map((t, round) => t / count / (floorTimes![round]! / kFloorBatch)));
 
 // Counted after the timing, so that no counting wrapper is ever seen by the timed code.
 const rows = scenarios.map((s, i) => {
@@ -250,22 +254,23 @@ const rows = scenarios.map((s, i) => {
   if (calls.join() !== bareCalls.join())
     throw new Error(`${s.name}: the bare sequence calls the host otherwise`);
   const { library, reads } = platformCallsOf(s.run);
-  const [ns, bareNs] = timed[i]!;
+  const [times, bareTimes] = [scenarioTimes[2 * i]!, scenarioTimes[2 * i + 1]!];
+  const [ns, bareNs] = [median(times), median(bareTimes)];
   const hostCalls = calls.length;
   const native = hostCalls + library;
   return {
     scenario: s.name,
     "host calls": hostCalls,
     "native calls": native,
-    "µs per run": (ns! / 1000).toFixed(1),
-    "ns / host call": (ns! / hostCalls).toFixed(1),
-    "× floor": (ns! / hostCalls / floor).toFixed(2),
-    "ns / native call": (ns! / native).toFixed(1),
-    "× floor (native)": (ns! / native / floor).toFixed(2),
+    "µs per run": (ns / 1000).toFixed(1),
+    "ns / host call": (ns / hostCalls).toFixed(1),
+    "× floor": inFloors(times, hostCalls).toFixed(2),
+    "ns / native call": (ns / native).toFixed(1),
+    "× floor (native)": inFloors(times, native).toFixed(2),
     "koffi reads": reads,
-    "bare µs": (bareNs! / 1000).toFixed(1),
-    "bare × floor": (bareNs! / hostCalls / floor).toFixed(2),
-    "× bare": (ns! / bareNs!).toFixed(2),
+    "bare µs": (bareNs / 1000).toFixed(1),
+    "bare × floor": inFloors(bareTimes, hostCalls).toFixed(2),
+    "× bare": median(times.map((t, round) => t / bareTimes[round]!)).toFixed(2),
   };
 });
 

@@ -14,6 +14,10 @@ import {
 import { ImageEditorStateError, saveCroppedImage, workerPool } from "./image_editor_helper.ts";
 import type { CropRect, ImageEditorState } from "./image_editor_state.ts";
 
+// Every test here runs the real codec on its worker (or starts one); on a busy machine its round
+// trips take far longer than the default limits allow. These limits only bound a hang.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 // Four solid quadrants, so that every turn and mirror shows in the corners of the saved JPEG.
 const _kColours = { R: [255, 0, 0], G: [0, 255, 0], B: [0, 0, 255], Y: [255, 255, 0] } as const;
 type _Colour = keyof typeof _kColours;

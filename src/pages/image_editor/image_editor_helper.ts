@@ -103,6 +103,7 @@ export async function saveCroppedImage(
 /**
  * A copy of `picture` turned upright as its EXIF orientation says. When the tags name an
  * orientation, the copy's EXIF data is cleared, so that nothing turns the picture a second time.
+ * The codec moves no pixels for it yet: the turn runs in the pass that crops and fits.
  */
 async function _bakeOrientation(picture: Picture, tags: ExifTags): Promise<Picture> {
   const copy = picture.copy();

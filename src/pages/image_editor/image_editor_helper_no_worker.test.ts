@@ -10,6 +10,9 @@ import { fileSystem } from "../../platform/file_system/index.ts";
 import { WorkerStartError } from "../../platform/worker_pool/index.ts";
 import { saveCroppedImage } from "./image_editor_helper.ts";
 
+// The save starts a worker, which may take long on a busy machine; the limit only bounds a hang.
+vi.setConfig({ testTimeout: 30_000 });
+
 vi.mock("../../platform/image_codec/index.ts", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   kImageCodecWorker: new URL("../../platform/worker_pool/fixtures/broken_worker.ts", import.meta.url),

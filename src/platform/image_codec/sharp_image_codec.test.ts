@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { WorkerPool } from "../worker_pool/index.ts";
 import {
   ImageDecodeError,
@@ -12,14 +12,21 @@ import {
   SharpImageCodec,
 } from "./index.ts";
 
+// Every test here runs the real codec on its worker (or starts one); on a busy machine its round
+// trips take far longer than the default limits allow. These limits only bound a hang.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
 let codec: SharpImageCodec;
 /** The same codec, but every edit's result is made in bands of about 40 bytes: a few rows each. */
 let bandedCodec: SharpImageCodec;
+/** Bands of about a megabyte: a few hundred rows of a large picture. */
+let largeBandsCodec: SharpImageCodec;
 
 beforeAll(async () => {
   const pool = await WorkerPool.create(kImageCodecWorker);
   codec = new SharpImageCodec(pool);
   bandedCodec = new SharpImageCodec(pool, { bandBytes: 40 });
+  largeBandsCodec = new SharpImageCodec(pool, { bandBytes: 1_000_000 });
 });
 
 afterAll(async () => {
@@ -44,30 +51,57 @@ async function decoded(width: number, height: number, by = codec): Promise<Pictu
   return by.decode(await png(width, height, distinctPixels(width, height)));
 }
 
-/** What the step `name` does to a picture of 3-byte pixels, written out pixel by pixel. */
+/** A picture of 3-byte pixels held in the test, and the steps of an edit done on it one at a time. */
 type _Reference = { width: number; height: number; pixels: Uint8Array };
 
+function _built(w: number, h: number, source: (x: number, y: number) => Uint8Array): _Reference {
+  const out = new Uint8Array(w * h * 3);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out.set(source(x, y), (y * w + x) * 3);
+  return { width: w, height: h, pixels: out };
+}
+
+function _at({ width, pixels }: _Reference, x: number, y: number): Uint8Array {
+  return pixels.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
+}
+
+const reference = {
+  mirrored: (p: _Reference) => _built(p.width, p.height, (x, y) => _at(p, p.width - 1 - x, y)),
+  /** Turned clockwise by `quarterTurns`, any integer. */
+  turned(p: _Reference, quarterTurns: number): _Reference {
+    let turned = p;
+    for (let i = 0; i < ((quarterTurns % 4) + 4) % 4; i++) {
+      const q = turned;
+      turned = _built(q.height, q.width, (x, y) => _at(q, y, q.height - 1 - x));
+    }
+    return turned;
+  },
+  cropped: (p: _Reference, left: number, top: number, w: number, h: number) =>
+    _built(w, h, (x, y) => _at(p, x + left, y + top)),
+  /** The codec's nearest-pixel resize of the whole picture, as one pass of its own. */
+  async resized(p: _Reference, w: number, h: number): Promise<_Reference> {
+    const raw = { width: p.width, height: p.height, channels: 3 as const };
+    const pixels = await sharp(p.pixels, { raw })
+      .resize(w, h, { fit: "fill", kernel: "nearest" })
+      .raw()
+      .toBuffer();
+    return { width: w, height: h, pixels: new Uint8Array(pixels) };
+  },
+};
+
 function referenceStep(picture: _Reference, name: string): _Reference {
-  const { width, height, pixels } = picture;
-  const at = (x: number, y: number) => pixels.subarray((y * width + x) * 3, (y * width + x) * 3 + 3);
-  const build = (w: number, h: number, source: (x: number, y: number) => Uint8Array) => {
-    const out = new Uint8Array(w * h * 3);
-    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) out.set(source(x, y), (y * w + x) * 3);
-    return { width: w, height: h, pixels: out };
-  };
   switch (name) {
     case "mirror":
-      return build(width, height, (x, y) => at(width - 1 - x, y));
+      return reference.mirrored(picture);
     case "rotate 90":
-      return build(height, width, (x, y) => at(y, height - 1 - x));
+      return reference.turned(picture, 1);
     case "rotate 180":
     case "flip":
-      return build(width, height, (x, y) => at(width - 1 - x, height - 1 - y));
+      return reference.turned(picture, 2);
     case "rotate -90":
     case "rotate 270":
-      return build(height, width, (x, y) => at(width - 1 - y, x));
+      return reference.turned(picture, 3);
     case "crop 1 1 3 2":
-      return build(3, 2, (x, y) => at(x + 1, y + 1));
+      return reference.cropped(picture, 1, 1, 3, 2);
     default:
       throw new Error(`no reference for ${name}`);
   }
@@ -164,40 +198,58 @@ describe("an edit", () => {
     }
   });
 
-  it("gives the same pixels in one pass as step by step, and in bands as in one buffer", async () => {
-    // 9 × 7 pictures in bands of 40 bytes: bands of two rows, the last one padded.
+  it("gives the pixels of the steps one at a time, in one buffer and in bands", {
+    timeout: 60_000,
+  }, async () => {
+    // 9 × 7 pictures in bands of 40 bytes: bands of two rows, the last one padded. Each edit runs
+    // as one and, on the banded codec, also step by step, where every step starts from the
+    // orientation and the padding that the step before left.
     const picture = await decoded(9, 7);
     const bandedPicture = await decoded(9, 7, bandedCodec);
-    type _Step = (e: PictureEdit) => unknown;
+    type _Step =
+      | { op: "mirror" }
+      | { op: "flip" }
+      | { op: "rotate"; quarterTurns: number }
+      | { op: "crop"; left: number; top: number; size: number }
+      | { op: "resize"; width: number; height: number };
     const step = fc.oneof(
-      fc.constant<_Step>((e) => e.mirror()),
-      fc.constant<_Step>((e) => e.flip()),
-      fc.integer({ min: -5, max: 5 }).map<_Step>((turns) => (e) => e.rotate(90 * turns)),
+      fc.constantFrom<_Step>({ op: "mirror" }, { op: "flip" }),
+      fc.integer({ min: -5, max: 5 }).map<_Step>((quarterTurns) => ({ op: "rotate", quarterTurns })),
       fc
-        .tuple(
-          fc.double({ min: 0, max: 0.5, noNaN: true }),
-          fc.double({ min: 0, max: 0.5, noNaN: true }),
-          fc.double({ min: 0.5, max: 1, noNaN: true }),
-        )
-        .map<_Step>(([left, top, size]) => (e) => {
-          const x = Math.trunc(left * e.width);
-          const y = Math.trunc(top * e.height);
-          e.crop(
-            x,
-            y,
-            Math.max(1, Math.trunc(size * (e.width - x))),
-            Math.max(1, Math.trunc(size * (e.height - y))),
-          );
-        }),
-      fc.tuple(fc.integer({ min: 1, max: 14 }), fc.integer({ min: 1, max: 14 })).map<_Step>(
-        ([w, h]) =>
-          (e) =>
-            e.resize(w, h),
-      ),
+        .record({
+          left: fc.double({ min: 0, max: 0.5, noNaN: true }),
+          top: fc.double({ min: 0, max: 0.5, noNaN: true }),
+          size: fc.double({ min: 0.5, max: 1, noNaN: true }),
+        })
+        .map<_Step>((crop) => ({ op: "crop", ...crop })),
+      fc
+        .record({ width: fc.integer({ min: 1, max: 14 }), height: fc.integer({ min: 1, max: 14 }) })
+        .map<_Step>((size) => ({ op: "resize", ...size })),
     );
-    const together = async (source: Picture, steps: _Step[]) => {
+    /** The crop's rectangle in a picture of `width` × `height`. */
+    const rectOf = (s: { left: number; top: number; size: number }, width: number, height: number) => {
+      const x = Math.trunc(s.left * width);
+      const y = Math.trunc(s.top * height);
+      const w = Math.max(1, Math.trunc(s.size * (width - x)));
+      return [x, y, w, Math.max(1, Math.trunc(s.size * (height - y)))] as const;
+    };
+    const addTo = (e: PictureEdit, s: _Step) => {
+      if (s.op === "mirror") e.mirror();
+      else if (s.op === "flip") e.flip();
+      else if (s.op === "rotate") e.rotate(90 * s.quarterTurns);
+      else if (s.op === "crop") e.crop(...rectOf(s, e.width, e.height));
+      else e.resize(s.width, s.height);
+    };
+    const referenceOf = async (p: _Reference, s: _Step) => {
+      if (s.op === "mirror") return reference.mirrored(p);
+      if (s.op === "flip") return reference.turned(p, 2);
+      if (s.op === "rotate") return reference.turned(p, s.quarterTurns);
+      if (s.op === "crop") return reference.cropped(p, ...rectOf(s, p.width, p.height));
+      return reference.resized(p, s.width, s.height);
+    };
+    const together = (source: Picture, steps: _Step[]) => {
       const edit = source.edit();
-      for (const s of steps) s(edit);
+      for (const s of steps) addTo(edit, s);
       return edit.apply();
     };
     const apart = async (source: Picture, steps: _Step[]) => {
@@ -212,18 +264,24 @@ describe("an edit", () => {
     try {
       await fc.assert(
         fc.asyncProperty(fc.array(step, { maxLength: 6 }), async (steps) => {
-          // The reference: one step at a time, each result in one buffer.
-          const results = [
-            await apart(picture, steps),
-            await together(picture, steps),
-            await together(bandedPicture, steps),
-            await apart(bandedPicture, steps),
-          ];
+          const referenceOfAll = async () => {
+            let expected: _Reference = { width: 9, height: 7, pixels: distinctPixels(9, 7) };
+            for (const s of steps) expected = await referenceOf(expected, s);
+            return expected;
+          };
+          const [expected, ...results] = await Promise.all([
+            referenceOfAll(),
+            together(picture, steps),
+            together(bandedPicture, steps),
+            apart(bandedPicture, steps),
+          ]);
           try {
-            const [reference, ...others] = await Promise.all(
+            const read = await Promise.all(
               results.map(async (r) => ({ size: [r.width, r.height], pixels: await r.readPixels() })),
             );
-            for (const other of others) expect(other).toEqual(reference);
+            for (const r of read) {
+              expect(r).toEqual({ size: [expected.width, expected.height], pixels: expected.pixels });
+            }
           } finally {
             for (const r of results) r.release();
           }
@@ -236,21 +294,65 @@ describe("an edit", () => {
     }
   });
 
-  it("turns a resized picture as the two steps apart would, also when it is processed in strips", async () => {
-    // Large enough that the codec works through the result in strips, where a turn in the same
-    // pass as the resize would change which pixels the resize picks.
-    const picture = await decoded(1300, 1100);
-    const together = await picture.edit().crop(50, 40, 1200, 1001).resize(1080, 900).rotate(270).apply();
-    const scaled = await picture.edit().crop(50, 40, 1200, 1001).resize(1080, 900).apply();
-    const apart = await scaled.edit().rotate(270).apply();
-    try {
-      const [a, b] = [await together.readPixels(), await apart.readPixels()];
-      expect(a.length).toBe(b.length);
-      expect(a.filter((v, i) => v !== b[i]).length).toBe(0); // bytes that differ
-    } finally {
-      for (const p of [picture, together, scaled, apart]) p.release();
-    }
-  });
+  it.each([
+    ["in one buffer", () => codec],
+    ["in bands", () => largeBandsCodec],
+  ])(
+    "turns a photo upright, crops, fits and turns it in one edit as step by step, %s",
+    { timeout: 30_000 },
+    async (_made, by) => {
+      // The save's own edit on a picture large enough for the resize's sampling to show: a stored
+      // turn, a crop of the upright picture, a fit and the editor's turn. The picture comes from a
+      // crop of its own first, which the banded codec stores in bands.
+      const [width, height] = [1100, 1301];
+      const source: _Reference = { width, height, pixels: distinctPixels(width, height) };
+      const picture = await decoded(width, height, by());
+      const stored = await picture.edit().crop(0, 1, 1100, 1300).apply();
+      const edited = await stored
+        .edit()
+        .rotate(90)
+        .crop(50, 40, 1200, 1001)
+        .resize(1080, 900)
+        .rotate(270)
+        .apply();
+      try {
+        const upright = reference.turned(reference.cropped(source, 0, 1, 1100, 1300), 1);
+        const scaled = await reference.resized(reference.cropped(upright, 50, 40, 1200, 1001), 1080, 900);
+        const expected = reference.turned(scaled, 3);
+        const pixels = await edited.readPixels();
+        expect([edited.width, edited.height]).toEqual([expected.width, expected.height]);
+        expect(pixels.filter((v, i) => v !== expected.pixels[i]).length).toBe(0); // bytes that differ
+      } finally {
+        for (const p of [picture, stored, edited]) p.release();
+      }
+    },
+  );
+
+  it.each([3, 4] as const)(
+    "turns, crops and shrinks a picture of %i-byte pixels as step by step",
+    { timeout: 30_000 },
+    async (channels) => {
+      // The step-by-step reference is sharp's; with an alpha channel, its resize changes the colours
+      // of pixels that are partly transparent a little, and so must the codec's.
+      const [width, height] = [40, 30];
+      const pixels = new Uint8Array(width * height * channels).map((_, i) => (i * 7 + (i >> 8)) & 0xff);
+      const raw = { width, height, channels };
+      const picture = await codec.decode(await sharp(pixels, { raw }).png().toBuffer());
+      const edited = await picture.edit().mirror().rotate(90).crop(3, 2, 25, 33).resize(11, 7).apply();
+      try {
+        const upright = await sharp(pixels, { raw }).flop().rotate(90).raw().toBuffer();
+        const expected = await sharp(upright, { raw: { width: height, height: width, channels } })
+          .extract({ left: 3, top: 2, width: 25, height: 33 })
+          .resize(11, 7, { fit: "fill", kernel: "nearest" })
+          .raw()
+          .toBuffer();
+        expect([edited.channels, edited.width, edited.height]).toEqual([channels, 11, 7]);
+        expect(await edited.readPixels()).toEqual(new Uint8Array(expected));
+      } finally {
+        for (const p of [picture, edited]) p.release();
+      }
+    },
+  );
 
   it("clips a crop to the picture", async () => {
     const picture = await decoded(5, 3);
