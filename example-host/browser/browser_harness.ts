@@ -217,7 +217,7 @@ function _snapshotWithMarks(document: Document, marks: Readonly<Record<string, E
 async function _serve(route: Route, html: string, roots: readonly string[]): Promise<void> {
   const url = new URL(route.request().url());
   if (url.origin !== _kOrigin) return route.abort("blockedbyclient");
-  if (url.pathname === "/") return route.fulfill({ contentType: "text/html", body: html });
+  if (url.pathname === "/") return route.fulfill({ contentType: "text/html; charset=utf-8", body: html });
   const path = decodeURIComponent(url.pathname).slice(1);
   for (const root of roots) {
     const file = resolve(root, path);

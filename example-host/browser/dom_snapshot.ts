@@ -9,6 +9,9 @@ export function snapshotDocument(document: Document): string {
   for (const script of copy.querySelectorAll("script")) script.remove();
   const sheets = [...document.querySelectorAll("style")];
   copy.querySelectorAll("style").forEach((style, index) => {
+    // A sheet written as text travels as that text: jsdom's rules drop what they do not model,
+    // such as the src of an @font-face. Only a sheet filled through the object model needs them.
+    if (style.textContent?.trim()) return;
     const rules = sheets[index]?.sheet?.cssRules;
     if (rules) style.textContent = [...rules].map((rule) => rule.cssText).join("\n");
   });

@@ -1,4 +1,11 @@
 import { parseArgs } from "node:util";
+import {
+  type HostDelivery,
+  HostValueError,
+  hostDeliveries,
+  kHostOptions,
+  kHostUsage,
+} from "./host_script.ts";
 
 /** How a run of the embedder goes, from its command line. */
 export interface EmbedderOptions {
@@ -11,17 +18,22 @@ export interface EmbedderOptions {
   readonly runMs: number;
   /** Where to save a PNG of the screen when the run stops, if anywhere. */
   readonly screenshot: string | undefined;
+  /** The values the host gives the avatar preview. */
+  readonly host: readonly HostDelivery[];
   readonly help: boolean;
 }
 
 export const kUsage = `usage: npm start -- [route] [--os android|ios|linux] [--text-scale 1.0] [--run-ms 10000] [--screenshot out.png]
+                      [--avatar JSON] [--title TEXT] [--more] [--stateful JSON]
 
 Starts the module on the route (default "avatar/preview"), sends "channel.connected", prints the
 log records and actions the example host receives, then what is on screen: which page the route
 built and what it shows. It stops once the first page is on screen and the module has gone quiet
-(no event from the host, no change on screen for a moment, no picture still loading), when the
-module asks to close its screen, or after --run-ms milliseconds at the latest. With --screenshot
-it then saves a PNG of the screen, drawn by headless Chromium.`;
+(no event from the host and no change on screen for a moment), when the module asks to close its
+screen, or after --run-ms milliseconds at the latest. With --screenshot it then saves a PNG of the
+screen, drawn by headless Chromium.
+
+${kHostUsage}`;
 
 /** A command line that the embedder cannot run; its message says what is wrong. */
 export class EmbedderUsageError extends Error {
@@ -41,12 +53,20 @@ export function parseOptions(args: readonly string[]): EmbedderOptions {
   }
   const { values, positionals } = parsed;
   if (positionals.length > 1) throw new EmbedderUsageError(`one route only, not ${positionals.length}`);
+  let host: HostDelivery[];
+  try {
+    host = hostDeliveries(values);
+  } catch (error) {
+    if (error instanceof HostValueError) throw new EmbedderUsageError(error.message);
+    throw error;
+  }
   return {
     route: positionals[0] ?? "avatar/preview",
     os: values.os,
     textScaleFactor: _positive("--text-scale", values["text-scale"]),
     runMs: _positive("--run-ms", values["run-ms"]),
     screenshot: values.screenshot,
+    host,
     help: values.help,
   };
 }
@@ -60,6 +80,7 @@ function _parse(args: readonly string[]) {
       "text-scale": { type: "string", default: "1" },
       "run-ms": { type: "string", default: "10000" },
       screenshot: { type: "string" },
+      ...kHostOptions,
       help: { type: "boolean", short: "h", default: false },
     },
   });

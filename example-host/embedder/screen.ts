@@ -13,6 +13,11 @@ export function visibleRoutes(document: Document): HTMLElement[] {
   );
 }
 
+/** Whether an image view on screen is still loading its picture (it shows it when done). */
+export function picturesLoading(document: Document): boolean {
+  return visibleRoutes(document).some((layer) => layer.querySelector('[data-load-state="loading"]') !== null);
+}
+
 /** The visible routes: for each, its name, the page it built and what that page shows. */
 export function describeScreen(document: Document): string {
   const layers = visibleRoutes(document);

@@ -92,6 +92,45 @@ describe.concurrent("the built embedder", () => {
     kRunLimitMs,
   );
 
+  it.each([
+    [
+      "a text avatar",
+      '{"avatar_type":1,"avatar_nickname":"Ada Lovelace"}',
+      /: avatar = \{avatar_type: 1, avatar_nickname: Ada Lovelace\}$/,
+      'shows "Profile photoAda Lovelace"',
+    ],
+    ["a default picture", '{"avatar_type":7}', /: loadingProgress: completed$/, 'shows "Profile photo"'],
+  ])(
+    "shows %s from the host's avatar map, once loaded, with the host's title and more button",
+    async (_, avatar, shown, screen) => {
+      const lines = await run("avatar/preview", "--avatar", avatar, "--title", "Profile photo", "--more");
+      inOrder(lines, [
+        /^\[embedder\] the host gives every avatar preview property 10019: \{"avatar_type":/,
+        /^\[embedder\] the host gives every avatar preview property 10021: true$/,
+        /^\[embedder\] the host gives every avatar preview property 10020: "Profile photo"$/,
+        /^\[host\] action 5 on view model type 2, params null$/,
+        shown,
+        /^\[embedder\] stopping: the first page is on screen and the module is quiet$/,
+      ]);
+      expect(lines.at(-1)).toBe(
+        `[embedder] on screen: route "avatar/preview": page AvatarViewPage, ${screen}`,
+      );
+      expect(lines.filter((line) => line.includes("uncaught error"))).toEqual([]);
+    },
+    kRunLimitMs,
+  );
+
+  it(
+    "refuses a host value that is no JSON object",
+    async () => {
+      await expect(run("--avatar", "[4]")).rejects.toMatchObject({
+        code: 2,
+        stderr: expect.stringContaining("--avatar takes a JSON object, not [4]"),
+      });
+    },
+    kRunLimitMs,
+  );
+
   it(
     "refuses a command line it cannot run, with the usage",
     async () => {

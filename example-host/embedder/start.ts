@@ -3,6 +3,7 @@
 // follow the module's traffic. Run it through `npm start -- <route> [options]`.
 import { ExampleHost } from "../driver/example_host.ts";
 import { installDocument } from "./dom.ts";
+import { presetHostDeliveries } from "./host_script.ts";
 import { type EmbedderOptions, EmbedderUsageError, kUsage, parseOptions } from "./options.ts";
 
 const kEventChannel = "com.norvane.lumisca/app_common.event";
@@ -40,12 +41,15 @@ const dom = installDocument();
 const document = dom.window.document;
 const host = ExampleHost.load();
 host.setEcho(true);
+// As a running host does: every view model the module asks for is confirmed, on the event channel.
+host.setAutoConfirm("event");
+presetHostDeliveries(host, options.host, say);
 
 // Loaded only now: the toolkit needs the document from its first import on.
 const { system } = await import("../../src/platform/system/index.ts");
 const { channels } = await import("../../src/platform/channels/index.ts");
 const { onUncaughtError } = await import("../../src/platform/errors/index.ts");
-const { describeScreen, visibleRoutes } = await import("./screen.ts");
+const { describeScreen, picturesLoading, visibleRoutes } = await import("./screen.ts");
 
 system.configure({
   operatingSystem: options.os,
@@ -79,9 +83,7 @@ let quietPolls = 0;
 function poll(): void {
   const events = host.takeEvents();
   for (const event of events) send(event);
-  // A picture that still loads will change the screen: the module is not quiet until it is there.
-  const loading = document.querySelector('[data-load-state="loading"]') !== null;
-  const quiet = events.length === 0 && changesOnScreen === 0 && !loading;
+  const quiet = events.length === 0 && changesOnScreen === 0 && !picturesLoading(document);
   changesOnScreen = 0;
   quietPolls = quiet && firstPageShown ? quietPolls + 1 : 0;
   if (quietPolls >= kQuietPolls) finish("the first page is on screen and the module is quiet");

@@ -4,6 +4,11 @@ import { host } from "../../example-host/driver/test_setup.ts";
 
 const kEvents = "com.norvane.lumisca/app_common.event";
 
+// The shell is tested here, not the screens: the initial route's page is one that only shows itself.
+vi.mock("../pages/profile/avatar_view_page.tsx", async () => ({
+  AvatarViewPage: (await import("./router/fixtures/probe_page.tsx")).probePage("avatar"),
+}));
+
 /**
  * Starts the module through its entry point, on a fresh set of process-wide objects (channels,
  * router, lifecycle binding), as the host would: once per process.

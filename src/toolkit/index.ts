@@ -27,6 +27,7 @@ export {
   ImageView,
   type ImageViewProps,
   LoadState,
+  NetworkImage,
   RawDataImageProvider,
   rootBundle,
   SynchronousFuture,

@@ -1,13 +1,13 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { basename, dirname, extname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { basename, extname, join } from "node:path";
 import type * as Fontkit from "fontkit";
 import type * as UnicodeProperties from "unicode-properties";
+import { assetsDirectory } from "./image/asset_bundle.ts";
 
-/** Where a font file that the module ships lies. */
+/** Where a font file that the module ships lies: among its assets, from the sources or from a build. */
 export function fontFilePath(fileName: string): string {
-  return join(dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "fonts", fileName);
+  return join(assetsDirectory(), "fonts", fileName);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ffi } from "./index.ts";
 
 describe("reading native memory", () => {
@@ -15,5 +15,16 @@ describe("reading native memory", () => {
     expect(() => ffi.readUint32(0n, 0)).toThrow(RangeError);
     expect(() => ffi.readPointer(0n, 8)).toThrow(RangeError);
     for (const count of [2, 20]) expect(() => ffi.readPointerArray(0n, 0, count)).toThrow(RangeError);
+  });
+});
+
+describe("native callbacks", () => {
+  it("can be made again after the module is evaluated anew, as a test runner's module reset does", async () => {
+    const first = ffi.callback(() => 0, "int32_t", ["int32_t"]);
+    vi.resetModules();
+    const { ffi: again } = await import("./index.ts");
+    const second = again.callback(() => 0, "int32_t", ["int32_t"]);
+    expect(second).not.toBe(0n);
+    expect(second).not.toBe(first);
   });
 });

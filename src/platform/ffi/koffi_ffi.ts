@@ -1,4 +1,4 @@
-import koffi, { type LibraryHandle } from "koffi";
+import koffi, { type LibraryHandle, type TypeObject } from "koffi";
 import {
   type Ffi,
   type NativeFunction,
@@ -18,6 +18,8 @@ const _decode = koffi.decode;
 const _decodeString = koffi.decode.string;
 const _decodeUint32 = koffi.decode.uint32;
 const _decodeUint64 = koffi.decode.uint64;
+
+const _kCallbackTypesKey = Symbol.for("calyra.koffiCallbackTypes");
 
 function _signature(name: string, result: NativeType, params: readonly NativeType[]): string {
   return `${result} ${name}(${params.join(", ")})`;
@@ -166,12 +168,27 @@ class _KoffiFfi implements Ffi {
   }
 
   callback(fn: NativeFunction, result: NativeType, params: readonly NativeType[]): Pointer {
-    const proto = koffi.proto(_signature(`_callback${++_callbackCount}`, result, params));
-    return koffi.register(fn, koffi.pointer(proto));
+    return koffi.register(fn, _callbackPointerType(result, params));
   }
 }
 
-let _callbackCount = 0;
+// koffi's types live as long as the process, and a type name may be declared once: one pointer type
+// per signature, kept process-wide so that a second evaluation of this module (a test runner's
+// module reset) finds the types the first one declared.
+const _processWide = globalThis as { [_kCallbackTypesKey]?: Map<string, TypeObject> };
+_processWide[_kCallbackTypesKey] ??= new Map();
+const _kCallbackTypes = _processWide[_kCallbackTypesKey];
+
+function _callbackPointerType(result: NativeType, params: readonly NativeType[]): TypeObject {
+  const key = _signature("", result, params);
+  let type = _kCallbackTypes.get(key);
+  if (type === undefined) {
+    const name = `_callback${_kCallbackTypes.size + 1}`;
+    type = koffi.pointer(koffi.proto(_signature(name, result, params)));
+    _kCallbackTypes.set(key, type);
+  }
+  return type;
+}
 
 /** Offset of the first byte at which `bytes` stops being valid UTF-8. */
 function _firstMalformed(bytes: Uint8Array): number {

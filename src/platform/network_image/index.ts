@@ -3,7 +3,7 @@ import type { NetworkImageCache, NetworkImageCacheOptions } from "./network_imag
 
 export { HttpNetworkImageCache } from "./http_network_image_cache.ts";
 export type { NetworkImageCache, NetworkImageCacheOptions } from "./network_image_cache.ts";
-export { NetworkImageCacheClosedError, NetworkImageLoadError } from "./network_image_errors.ts";
+export { NetworkImageCacheClosedError, NetworkImageLoadError, redactedUrl } from "./network_image_errors.ts";
 
 let _shared: NetworkImageCache | undefined;
 

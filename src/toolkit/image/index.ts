@@ -13,6 +13,7 @@ export {
   type ImageStreamOptions,
 } from "./image_stream.ts";
 export { BoxFit, type ImageLoadStatus, ImageView, type ImageViewProps, LoadState } from "./image_view.tsx";
+export { NetworkImage } from "./network_image.ts";
 export { RawDataImageProvider } from "./raw_data_image_provider.ts";
 export { SynchronousFuture } from "./synchronous_future.ts";
 export { hashValues, type ValueKey } from "./value_key.ts";
