@@ -1,5 +1,11 @@
 export { animationEnd, animationPose, animationProgress, type CropAnimation } from "./crop_animation.ts";
 export {
+  CropEditorView,
+  type CropEditorViewProps,
+  CropEditorViewState,
+  kCropMaskColour,
+} from "./crop_editor_view.tsx";
+export {
   type CropEditAction,
   type CropEditorSettings,
   type CropEditorState,
