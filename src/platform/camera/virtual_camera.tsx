@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import sharp from "sharp";
 import { fileSystem, type LocalFile } from "../file_system/index.ts";
+import { loadSharp } from "../image_codec/sharp_module.ts";
 import {
   type CameraController,
   type CameraDescription,
@@ -171,6 +171,7 @@ class _VirtualCameraController implements CameraController {
     // The frame on show when the shutter is pressed, rendered at the preset's size.
     const svg = this.currentFrameSvg()!;
     try {
+      const sharp = await loadSharp();
       const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
       return await fileSystem.file(path).writeAsBytes(jpeg, { flush: true });
     } catch (error) {

@@ -1,4 +1,4 @@
-import exifr from "exifr";
+import type exifr from "exifr";
 import type { ExifReader, ExifTag, ExifTags, ExifValue } from "./exif_reader.ts";
 
 // The directories read, with the names their tags carry. Values stay as stored (no translation to
@@ -25,7 +25,7 @@ class _ExifrExifReader implements ExifReader {
     if (bytes.length === 0) return new Map();
     let output: unknown;
     try {
-      output = await exifr.parse(bytes, _kOptions);
+      output = await (await _loadExifr()).parse(bytes, _kOptions);
     } catch (error) {
       // Bytes of no format that can carry EXIF simply have none; whether they are a picture at all
       // is the decoder's question.
@@ -62,6 +62,14 @@ function _valuesOf(value: unknown): ExifValue[] {
     );
   }
   return [];
+}
+
+let _exifr: Promise<typeof exifr> | undefined;
+
+/** exifr, loaded by the first read: a screen that saves no picture need not load it. */
+function _loadExifr(): Promise<typeof exifr> {
+  _exifr ??= import("exifr").then((module) => module.default);
+  return _exifr;
 }
 
 /** The EXIF reader over exifr. */

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
-import sharp, { type FormatEnum, type Metadata } from "sharp";
+import type { FormatEnum, Metadata } from "sharp";
 import { PlatformException } from "../errors/index.ts";
 import { fileSystem, type LocalFile } from "../file_system/index.ts";
+import { loadSharp } from "../image_codec/sharp_module.ts";
 import type { ImagePicker, ImageSource, PickImageOptions } from "./image_picker.ts";
 
 /** What the user does when the picker opens. */
@@ -92,6 +93,7 @@ class _EmbeddedImagePicker implements ImagePicker {
     maxWidth: number | undefined,
     maxHeight: number | undefined,
   ): Promise<LocalFile> {
+    const sharp = await loadSharp();
     let bytes: Uint8Array;
     let metadata: Metadata;
     try {

@@ -1,5 +1,6 @@
 import { renameSync, rmSync } from "node:fs";
-import Database from "better-sqlite3";
+import { createRequire } from "node:module";
+import type Database from "better-sqlite3";
 
 /** One cached body: a row of the index. Times are milliseconds since the epoch. */
 export interface CacheEntry {
@@ -73,7 +74,7 @@ export class CacheIndex {
   }
 
   private constructor(path: string) {
-    const db = new Database(path);
+    const db = new (sqlite())(path);
     try {
       const version = db.pragma("user_version", { simple: true });
       if (version === 0 && db.prepare("SELECT 1 FROM sqlite_schema").all().length === 0) db.exec(_kSchema);
@@ -183,4 +184,12 @@ function _rowOf(entry: CacheEntry): _Row {
     etag: entry.etag ?? null,
     last_modified: entry.lastModified ?? null,
   };
+}
+
+let _sqlite: typeof Database | undefined;
+
+/** better-sqlite3, loaded when the first index opens: a screen that shows no network picture need not load it. */
+export function sqlite(): typeof Database {
+  _sqlite ??= createRequire(import.meta.url)("better-sqlite3") as typeof Database;
+  return _sqlite;
 }

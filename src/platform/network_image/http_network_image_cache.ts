@@ -1,9 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, readdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { fileSystem } from "../file_system/index.ts";
-import { type CacheEntry, CacheIndex, setAside } from "./cache_index.ts";
+import { type CacheEntry, CacheIndex, setAside, sqlite } from "./cache_index.ts";
 import { type CachePolicy, cachePolicyOf } from "./cache_policy.ts";
 import type { NetworkImageCache, NetworkImageCacheOptions } from "./network_image_cache.ts";
 import { NetworkImageCacheClosedError, NetworkImageLoadError } from "./network_image_errors.ts";
@@ -274,7 +273,7 @@ function _worthKeeping(policy: CachePolicy, lifetime: number): boolean {
 }
 
 function _isDamage(error: unknown): boolean {
-  if (!(error instanceof Database.SqliteError)) return false;
+  if (!(error instanceof sqlite().SqliteError)) return false;
   return error.code === "SQLITE_NOTADB" || error.code.startsWith("SQLITE_CORRUPT");
 }
 

@@ -1,5 +1,6 @@
 import type { Metadata } from "sharp";
 import { ImageDecodeError } from "../../platform/image_codec/index.ts";
+import { loadSharp } from "../../platform/image_codec/sharp_module.ts";
 import { DecodedImage } from "./decoded_image.ts";
 
 /** Turns the encoded bytes of a picture into a decoded image, or fails when they hold none. */
@@ -23,17 +24,13 @@ const _kMimeTypes: Readonly<Record<string, string>> = {
   svg: "image/svg+xml",
 };
 
-let _sharp: Promise<typeof import("sharp").default> | undefined;
-
 /**
  * The toolkit's decoder: the image codec checks and measures the bytes on its own threads, off the
  * user-interface thread, and a picture that does not decode fails with `ImageDecodeError`. The
  * decoded image keeps `bytes`, which the caller must not change afterwards.
  */
 export async function decodeImageFromBytes(bytes: Uint8Array): Promise<DecodedImage> {
-  // Loaded on first use, so that code which shows no picture does not load the codec.
-  _sharp ??= import("sharp").then((module) => module.default);
-  const codec = await _sharp;
+  const codec = await loadSharp();
   let metadata: Metadata;
   try {
     [metadata] = await Promise.all([
