@@ -2,17 +2,14 @@ import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { system } from "../platform/system/index.ts";
+import { startOnePageApp } from "./fixtures/one_page_app.tsx";
 import {
   ActionSheet,
   type ActionSheetAction,
-  App,
   type BuildContext,
   Builder,
-  GlobalKey,
   MediaQuery,
   Navigator,
-  type NavigatorState,
-  PageRoute,
   showModalPopup,
   View,
 } from "./index.ts";
@@ -26,29 +23,13 @@ const kEntries = ["Take a photo", "Choose from the library", "Restore the defaul
 
 /** Opens a sheet with the three entries and a cancel button over a one-page application. */
 function openSheet(options: { onCancel?: (context: BuildContext) => void } = {}) {
-  const key = new GlobalKey<NavigatorState>();
-  let pageContext!: BuildContext;
-  render(
-    <App
-      navigatorKey={key}
-      initialRoute="home"
-      onGenerateRoute={(settings) =>
-        new PageRoute({
-          settings,
-          builder: (context) => {
-            pageContext = context;
-            return <span>home page</span>;
-          },
-        })
-      }
-    />,
-  );
+  const { navigator, context: pageContext } = startOnePageApp(() => <span>home page</span>);
   const pressed = new Map(kEntries.concat("Cancel").map((text) => [text, vi.fn()]));
   const action = (text: string): ActionSheetAction => ({ text, onPressed: pressed.get(text)! });
   let closed!: Promise<unknown>;
   act(() => {
     closed = showModalPopup({
-      context: pageContext,
+      context: pageContext(),
       builder: (context) => (
         <ActionSheet
           actions={kEntries.map(action)}
@@ -64,7 +45,7 @@ function openSheet(options: { onCancel?: (context: BuildContext) => void } = {})
     });
   });
   const calls = () => Object.fromEntries([...pressed].map(([text, spy]) => [text, spy.mock.calls.length]));
-  return { navigator: () => key.currentState!, closed, calls };
+  return { navigator, closed, calls };
 }
 
 const kNoCalls = { [kEntries[0]!]: 0, [kEntries[1]!]: 0, [kEntries[2]!]: 0, Cancel: 0 };

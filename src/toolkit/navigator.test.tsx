@@ -3,6 +3,7 @@ import { userEvent } from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { system } from "../platform/system/index.ts";
+import { startOnePageApp } from "./fixtures/one_page_app.tsx";
 import {
   App,
   type BuildContext,
@@ -156,26 +157,7 @@ describe("a route whose content fails", () => {
 
 describe("dialogs and popups", () => {
   /** An application whose one page hands out its build context. */
-  function startWithPage(page: (context: BuildContext) => ReactNode) {
-    const key = new GlobalKey<NavigatorState>();
-    let pageContext!: BuildContext;
-    const view = render(
-      <App
-        navigatorKey={key}
-        initialRoute="home"
-        onGenerateRoute={(settings) =>
-          new PageRoute({
-            settings,
-            builder: (context) => {
-              pageContext = context;
-              return page(context);
-            },
-          })
-        }
-      />,
-    );
-    return { navigator: () => key.currentState!, context: () => pageContext, view };
-  }
+  const startWithPage = startOnePageApp;
 
   it.each([
     [true, 1],
@@ -196,7 +178,7 @@ describe("dialogs and popups", () => {
       });
     });
     // The page stays visible under the dialog but takes no taps.
-    expect(shownRoutes(view.container)).toEqual(["home", ""]);
+    expect(shownRoutes(view.container)).toEqual(["page", ""]);
     await expect(user.click(screen.getByText("home page"))).rejects.toThrow(/pointer-events: none/);
     await user.click(screen.getByText("dialog body"));
     expect(navigator().routes.length).toBe(2);

@@ -1,35 +1,15 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { system } from "../platform/system/index.ts";
-import { App, type BuildContext, GlobalKey, type NavigatorState, PageRoute, View } from "../toolkit/index.ts";
+import { startOnePageApp } from "../toolkit/fixtures/one_page_app.tsx";
+import type { BuildContext, NavigatorState } from "../toolkit/index.ts";
 import { CyLoadingDialog } from "./cy_loading_dialog.tsx";
 
 afterEach(cleanup);
 
 /** A page with a button, and its build context to open the dialog from. */
-function startPage() {
-  const key = new GlobalKey<NavigatorState>();
-  let pageContext!: BuildContext;
-  const view = render(
-    <View>
-      <App
-        navigatorKey={key}
-        initialRoute="page"
-        onGenerateRoute={(settings) =>
-          new PageRoute({
-            settings,
-            builder: (context) => {
-              pageContext = context;
-              return <button type="button">page button</button>;
-            },
-          })
-        }
-      />
-    </View>,
-  );
-  return { navigator: () => key.currentState!, context: () => pageContext, view };
-}
+const startPage = () => startOnePageApp(() => <button type="button">page button</button>);
 
 /** Opens the dialog and tells whether its promise has completed. */
 function open(context: BuildContext, text?: string | null) {

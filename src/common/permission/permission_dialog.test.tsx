@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostCall } from "../../../example-host/driver/example_host.ts";
@@ -9,16 +9,8 @@ import { channels } from "../../platform/channels/index.ts";
 import { PlatformException } from "../../platform/errors/index.ts";
 import { type Permission, type PermissionStatus, permissions } from "../../platform/permissions/index.ts";
 import { system } from "../../platform/system/index.ts";
-import {
-  App,
-  type BuildContext,
-  finalizeTree,
-  GlobalKey,
-  type NavigatorState,
-  onUncaughtError,
-  PageRoute,
-  View,
-} from "../../toolkit/index.ts";
+import { startOnePageApp } from "../../toolkit/fixtures/one_page_app.tsx";
+import { type BuildContext, finalizeTree, onUncaughtError } from "../../toolkit/index.ts";
 import { PermissionDialog } from "./index.ts";
 
 const kEventChannel = "com.norvane.lumisca/app_common.event";
@@ -65,26 +57,8 @@ async function settle(): Promise<void> {
 
 /** Starts an application on a page of its own; `getContext` gives that page's context. */
 function startPage() {
-  const key = new GlobalKey<NavigatorState>();
-  let pageContext!: BuildContext;
-  render(
-    <View>
-      <App
-        navigatorKey={key}
-        initialRoute="page"
-        onGenerateRoute={(settings) =>
-          new PageRoute({
-            settings,
-            builder: (context) => {
-              pageContext = context;
-              return <p>the page</p>;
-            },
-          })
-        }
-      />
-    </View>,
-  );
-  return { navigator: () => key.currentState!, getContext: vi.fn(() => pageContext) };
+  const app = startOnePageApp(() => <p>the page</p>);
+  return { navigator: app.navigator, getContext: vi.fn(app.context) };
 }
 
 /** Asks for `permission` as the picture flow does, and waits for the answer. */
