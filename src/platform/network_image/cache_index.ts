@@ -18,7 +18,8 @@ export interface CacheEntry {
   readonly lastModified: string | undefined;
 }
 
-interface _Row {
+/** A row of the index's one table, as SQLite stores it. */
+export interface IndexRow {
   url: string;
   file: string;
   length: number;
@@ -52,12 +53,12 @@ const _kCompanions = ["", "-journal", "-wal", "-shm"];
 /** The SQLite index of the disk cache: one row per URL. Every statement takes its values as parameters. */
 export class CacheIndex {
   readonly #db: Database.Database;
-  readonly #get: Database.Statement<[string], _Row>;
-  readonly #put: Database.Statement<[_Row]>;
+  readonly #get: Database.Statement<[string], IndexRow>;
+  readonly #put: Database.Statement<[IndexRow]>;
   readonly #touch: Database.Statement<[number, string]>;
-  readonly #delete: Database.Statement<[string], Pick<_Row, "file">>;
-  readonly #beyond: Database.Statement<[number], Pick<_Row, "url" | "file">>;
-  readonly #files: Database.Statement<[], Pick<_Row, "file">>;
+  readonly #delete: Database.Statement<[string], Pick<IndexRow, "file">>;
+  readonly #beyond: Database.Statement<[number], Pick<IndexRow, "url" | "file">>;
+  readonly #files: Database.Statement<[], Pick<IndexRow, "file">>;
 
   /**
    * Opens the index at `path`. One that cannot be read, is not a database, is damaged or is of
@@ -160,7 +161,7 @@ export function setAside(path: string): void {
   }
 }
 
-function _entryOf(row: _Row): CacheEntry {
+function _entryOf(row: IndexRow): CacheEntry {
   return {
     url: row.url,
     file: row.file,
@@ -173,7 +174,7 @@ function _entryOf(row: _Row): CacheEntry {
   };
 }
 
-function _rowOf(entry: CacheEntry): _Row {
+function _rowOf(entry: CacheEntry): IndexRow {
   return {
     url: entry.url,
     file: entry.file,

@@ -7,6 +7,7 @@ import Database from "better-sqlite3";
 import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fileSystem } from "../file_system/index.ts";
+import type { IndexRow } from "./cache_index.ts";
 import {
   configureNetworkImageCache,
   HttpNetworkImageCache,
@@ -75,17 +76,6 @@ class PictureServer {
   }
 }
 
-interface Row {
-  url: string;
-  file: string;
-  length: number;
-  last_used: number;
-  valid_until: number;
-  lifetime: number;
-  etag: string | null;
-  last_modified: string | null;
-}
-
 const kStart = Date.UTC(2026, 0, 15, 12, 0, 0);
 const kGeneratedName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const kHour = 3_600_000;
@@ -133,10 +123,10 @@ function openCache(options: NetworkImageCacheOptions = {}): HttpNetworkImageCach
 }
 
 /** The index's rows, read as any SQLite client would. */
-function rows(): Row[] {
+function rows(): IndexRow[] {
   const db = new Database(join(dir, "index.sqlite"), { readonly: true });
   try {
-    return db.prepare("SELECT * FROM entries ORDER BY url").all() as Row[];
+    return db.prepare("SELECT * FROM entries ORDER BY url").all() as IndexRow[];
   } finally {
     db.close();
   }
