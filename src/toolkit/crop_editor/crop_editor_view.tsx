@@ -2,7 +2,8 @@ import type { CSSProperties, ReactNode, PointerEvent as ReactPointerEvent } from
 import { reportUncaughtError } from "../../platform/errors/index.ts";
 import type { ImageInfo } from "../image/decoded_image.ts";
 import type { ImageProvider } from "../image/image_provider.ts";
-import type { ImageLoadError, ImageStream, ImageStreamListener } from "../image/image_stream.ts";
+import type { ImageLoadError } from "../image/image_stream.ts";
+import { ImageStreamSubscription } from "../image/image_stream_subscription.ts";
 import { LoadState } from "../image/image_view.tsx";
 import { RawDataImageProvider } from "../image/raw_data_image_provider.ts";
 import { State, StatefulWidget } from "../stateful_widget.tsx";
@@ -58,7 +59,6 @@ export class CropEditorView extends StatefulWidget<CropEditorViewProps> {
 
 /** What the crop editor offers its owner. */
 export class CropEditorViewState extends State<CropEditorViewProps> {
-  #stream: ImageStream | undefined;
   #info: ImageInfo | undefined;
   #error: ImageLoadError | undefined;
   #rawImageData: Uint8Array | null = null;
@@ -75,7 +75,7 @@ export class CropEditorViewState extends State<CropEditorViewProps> {
   #originX = 0;
   #originY = 0;
 
-  readonly #listener: ImageStreamListener = {
+  readonly #subscription = new ImageStreamSubscription({
     onImage: (info) => {
       this.setState(() => {
         this.#info = info;
@@ -90,7 +90,7 @@ export class CropEditorViewState extends State<CropEditorViewProps> {
         this.#error = error;
       });
     },
-  };
+  });
 
   /** Where the load of the picture stands. */
   get loadState(): LoadState {
@@ -141,23 +141,18 @@ export class CropEditorViewState extends State<CropEditorViewProps> {
   }
 
   override dispose(): void {
-    this.#stream?.removeListener(this.#listener);
-    this.#stream = undefined;
+    this.#subscription.cancel();
     this.#stopAnimation();
   }
 
   #resolve(): void {
-    const stream = this.widget.image.resolve();
-    const completer = stream.completer;
-    if (completer !== undefined && completer === this.#stream?.completer) return;
-    this.#stream?.removeListener(this.#listener);
-    this.#info = undefined;
-    this.#error = undefined;
-    this.#rawImageData = null;
-    this.#engine = null;
-    this.#stopAnimation();
-    this.#stream = stream;
-    stream.addListener(this.#listener);
+    this.#subscription.follow(this.widget.image, () => {
+      this.#info = undefined;
+      this.#error = undefined;
+      this.#rawImageData = null;
+      this.#engine = null;
+      this.#stopAnimation();
+    });
   }
 
   /** A new edit of the loaded picture, laid out in the view's size. */

@@ -2,7 +2,8 @@ import type { CSSProperties, ReactNode } from "react";
 import { State, StatefulWidget } from "../stateful_widget.tsx";
 import type { ImageInfo } from "./decoded_image.ts";
 import type { ImageProvider } from "./image_provider.ts";
-import type { ImageLoadError, ImageStream, ImageStreamListener } from "./image_stream.ts";
+import type { ImageLoadError } from "./image_stream.ts";
+import { ImageStreamSubscription } from "./image_stream_subscription.ts";
 
 /** Where an image view's load stands. The values are the states' names. */
 export enum LoadState {
@@ -55,11 +56,10 @@ export class ImageView extends StatefulWidget<ImageViewProps> {
 }
 
 class _ImageViewState extends State<ImageViewProps> {
-  #stream: ImageStream | undefined;
   #info: ImageInfo | undefined;
   #error: ImageLoadError | undefined;
 
-  readonly #listener: ImageStreamListener = {
+  readonly #subscription = new ImageStreamSubscription({
     onImage: (info) => {
       this.setState(() => {
         this.#info = info;
@@ -71,7 +71,7 @@ class _ImageViewState extends State<ImageViewProps> {
         this.#error = error;
       });
     },
-  };
+  });
 
   override initState(): void {
     this.#resolve();
@@ -82,19 +82,14 @@ class _ImageViewState extends State<ImageViewProps> {
   }
 
   override dispose(): void {
-    this.#stream?.removeListener(this.#listener);
-    this.#stream = undefined;
+    this.#subscription.cancel();
   }
 
   #resolve(): void {
-    const stream = this.widget.image.resolve();
-    const completer = stream.completer;
-    if (completer !== undefined && completer === this.#stream?.completer) return;
-    this.#stream?.removeListener(this.#listener);
-    this.#info = undefined;
-    this.#error = undefined;
-    this.#stream = stream;
-    stream.addListener(this.#listener);
+    this.#subscription.follow(this.widget.image, () => {
+      this.#info = undefined;
+      this.#error = undefined;
+    });
   }
 
   override build(): ReactNode {
