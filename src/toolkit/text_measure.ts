@@ -23,7 +23,10 @@ const _kWide = new Set(["W", "F"]);
 /** Scripts whose characters take the script of the text around them, as the browser's shaper runs split. */
 const _kNeutralScripts = new Set(["Common", "Inherited", "Unknown"]);
 
-const _graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made with the first measured text: a segmenter loads the break rules of every script (~20 ms).
+let _segmenter: Intl.Segmenter | undefined;
+const _graphemes = (): Intl.Segmenter =>
+  (_segmenter ??= new Intl.Segmenter(undefined, { granularity: "grapheme" }));
 
 // The font engine and its Unicode tables take about 0.1 s to load, so they are loaded when the
 // first font is, not when the module starts (a screen without measured text never pays for them).
@@ -75,7 +78,7 @@ export class ShippedFont {
     let units = 0;
     let missingEms = 0;
     let covered = "";
-    for (const { segment } of _graphemes.segment(text)) {
+    for (const { segment } of _graphemes().segment(text)) {
       if (this.#covers(segment)) {
         covered += segment;
       } else {
