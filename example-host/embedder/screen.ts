@@ -18,6 +18,25 @@ export function picturesLoading(document: Document): boolean {
   return visibleRoutes(document).some((layer) => layer.querySelector('[data-load-state="loading"]') !== null);
 }
 
+/**
+ * Whether the image editor is saving: its loading dialog lies right above it. (The host's busy
+ * dialog, over the avatar preview, is the host's waiting, not the module's.)
+ */
+export function editorSaving(document: Document): boolean {
+  const layers = visibleRoutes(document);
+  return layers.some(
+    (layer, index) =>
+      index > 0 &&
+      layer.querySelector("[data-loading]") !== null &&
+      pageOf(layers[index - 1]!.dataset.route ?? "") === "page ImageEditorPage",
+  );
+}
+
+/** Whether the route on top shows the image editor. */
+export function editorOnTop(document: Document): boolean {
+  return pageOf(visibleRoutes(document).at(-1)?.dataset.route ?? "") === "page ImageEditorPage";
+}
+
 /** The visible routes: for each, its name, the page it built and what that page shows. */
 export function describeScreen(document: Document): string {
   const layers = visibleRoutes(document);

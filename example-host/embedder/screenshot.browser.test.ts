@@ -4,64 +4,67 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { findChromium } from "../browser/chromium.ts";
+import { saveScreenshots, snapshotScreen } from "./screenshot.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "embedder-screenshot-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 afterEach(() => vi.unstubAllEnvs());
 
-/** A fresh copy of the module: each run of the embedder saves one screenshot. */
-async function load() {
-  vi.resetModules();
-  return (await import("./screenshot.ts")).saveScreenshot;
-}
-
-function drawScreen(): void {
+/** A black window with a red box at (`left`, 30). */
+function drawScreen(left: number): void {
   document.body.innerHTML = `<div data-view style="position: relative; width: 200px; height: 120px; background: #000">
-    <div style="position: absolute; left: 50px; top: 30px; width: 20px; height: 10px; background: #ff0000"></div></div>`;
+    <div style="position: absolute; left: ${left}px; top: 30px; width: 20px; height: 10px; background: #ff0000"></div></div>`;
 }
 
-describe.skipIf(!findChromium())("the embedder's screenshot", () => {
-  it("saves the screen as the module left it, at the window's size and pixel ratio, once per run", async () => {
-    const saveScreenshot = await load();
-    drawScreen();
-    const said: string[] = [];
-    const file = join(dir, "screen.png");
-    const first = saveScreenshot(document, file, { width: 200, height: 120, devicePixelRatio: 2 }, (l) =>
-      said.push(l),
-    );
-    document.body.innerHTML = ""; // the module goes on while the browser starts: what was shown is saved
-    const again = saveScreenshot(document, file, { width: 200, height: 120, devicePixelRatio: 2 }, (l) =>
-      said.push(l),
-    );
-    expect(again).toBe(first);
-    expect(await first).toBe(0);
-    expect(said).toEqual([`saved a screenshot of 200 x 120 at 2x to ${file}`]);
+async function pixels(file: string) {
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => [
+    ...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3),
+  ];
+  return { size: [info.width, info.height], at };
+}
 
-    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height]).toEqual([400, 240]);
-    const at = (x: number, y: number) => [
-      ...data.subarray((y * 400 + x) * info.channels, (y * 400 + x) * info.channels + 3),
-    ];
-    expect([at(120, 70), at(10, 10)]).toEqual([
+describe.skipIf(!findChromium())("the embedder's screenshots", () => {
+  it("save each screen as it was when it was taken, at the window's size and pixel ratio", async () => {
+    const metrics = { width: 200, height: 120, devicePixelRatio: 2 };
+    drawScreen(50);
+    const first = snapshotScreen(document, metrics, join(dir, "first.png"));
+    drawScreen(150);
+    const second = snapshotScreen(document, { ...metrics, devicePixelRatio: 1 }, join(dir, "second.png"));
+    document.body.innerHTML = ""; // the module goes on: what was shown is saved
+    const said: string[] = [];
+    expect(await saveScreenshots([first, second], (l) => said.push(l))).toBe(0);
+    expect(said).toEqual([
+      `saved a screenshot of 200 x 120 at 2x to ${first.file}`,
+      `saved a screenshot of 200 x 120 at 1x to ${second.file}`,
+    ]);
+
+    const one = await pixels(first.file);
+    expect(one.size).toEqual([400, 240]);
+    expect([one.at(120, 70), one.at(320, 70)]).toEqual([
       [255, 0, 0],
       [0, 0, 0],
+    ]);
+    const two = await pixels(second.file);
+    expect(two.size).toEqual([200, 120]);
+    expect([two.at(60, 35), two.at(160, 35)]).toEqual([
+      [0, 0, 0],
+      [255, 0, 0],
     ]);
   });
 });
 
-describe("the embedder's screenshot without a browser", () => {
-  it("says how to get one and fails the run", async () => {
+describe("the embedder's screenshots without a browser", () => {
+  it("say how to get one and fail the run", async () => {
     vi.stubEnv("CHROMIUM_PATH", join(dir, "no-chromium"));
-    const saveScreenshot = await load();
-    drawScreen();
+    drawScreen(50);
     const said: string[] = [];
-    const code = await saveScreenshot(
+    const snapshot = snapshotScreen(
       document,
-      join(dir, "none.png"),
       { width: 200, height: 120, devicePixelRatio: 1 },
-      (l) => said.push(l),
+      join(dir, "x.png"),
     );
-    expect(code).toBe(1);
+    expect(await saveScreenshots([snapshot], (l) => said.push(l))).toBe(1);
     expect(said).toEqual([
       expect.stringMatching(
         /^no screenshot: no Chromium found: install Debian's chromium \(apt-get install -y chromium\)/,

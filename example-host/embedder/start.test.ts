@@ -1,6 +1,11 @@
 import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { promisify } from "node:util";
-import { beforeAll, describe, expect, it } from "vitest";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildModule } from "../../scripts/build.mjs";
 import { packageFile } from "../../src/platform/package_files/index.ts";
 import { kExampleHostBuildDir } from "../driver/example_host.ts";
@@ -12,7 +17,19 @@ const kRunLimitMs = 60_000;
 
 const embedder = packageFile("build", "example-host", "embedder", "start.js");
 
-beforeAll(() => buildModule(), kRunLimitMs);
+const dir = mkdtempSync(join(tmpdir(), "embedder-run-"));
+/** A photo for the picker: larger than 1080 × 1080, red on the left and blue on the right. */
+const photo = join(dir, "photo.jpg");
+
+beforeAll(async () => {
+  await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#0000ff" } })
+    .composite([{ input: { create: { width: 800, height: 1200, channels: 3, background: "#ff0000" } } }])
+    .jpeg()
+    .toFile(photo);
+  await buildModule();
+}, kRunLimitMs);
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The embedder's transcript of one run of the built module; fails when the embedder fails. */
 async function run(...args: string[]): Promise<string[]> {
@@ -70,7 +87,7 @@ describe.concurrent("the built embedder", () => {
     ],
     [
       "calyra://page/profile/edit_picture?x=1",
-      'route "calyra://page/profile/edit_picture?x=1": page ImageEditorPage, draws nothing',
+      'route "calyra://page/profile/edit_picture?x=1": page ImageEditorPage, shows "CancelRevertDone"',
     ],
   ])(
     "says which page the route %j built",
@@ -116,6 +133,101 @@ describe.concurrent("the built embedder", () => {
         `[embedder] on screen: route "avatar/preview": page AvatarViewPage, ${screen}`,
       );
       expect(lines.filter((line) => line.includes("uncaught error"))).toEqual([]);
+    },
+    kRunLimitMs,
+  );
+
+  it(
+    "walks the new-photo road with the user's taps: the camera, the picker's photo, the editor's save, the new avatar",
+    async () => {
+      const lines = await run(
+        "avatar/preview",
+        "--title",
+        "Profile photo",
+        "--more",
+        "--pick-image",
+        photo,
+        "--tap",
+        "titlebar icon more",
+        "--tap",
+        "Take a photo",
+        "--tap",
+        "Done",
+      );
+      inOrder(lines, [
+        /^\[embedder\] the user taps "titlebar icon more"$/,
+        /^\[embedder\] the user taps "Take a photo"$/,
+        /^\[host\] action 3 on view model type 2, params null$/,
+        /^\[embedder\] platform: the module allows the orientations portraitUp$/,
+        /^\[embedder\] platform: the module asks for camera: granted$/,
+        new RegExp(
+          `^\\[embedder\\] platform: the module opens the camera, for at most 1080 x 1080: the user's picture is ${photo}$`,
+        ),
+        /^\[embedder\] the user taps "Done"$/,
+        /: result = \[object Object\]$/,
+        /^\[host\] action 6 on view model type 2, params \{"url":".*\.png"\}$/,
+        /^\[embedder\] platform: the module allows the orientations landscapeRight, landscapeLeft, portraitUp, portraitDown$/,
+        /^\[embedder\] the host answers with property 10019: \{"avatar_type":2,"path":".*","image_id":1\}$/,
+        /: loadingProgress: completed$/,
+        /^\[embedder\] stopping: the user has made every tap and the module is quiet$/,
+      ]);
+      expect(lines.at(-1)).toBe(
+        '[embedder] on screen: route "avatar/preview": page AvatarViewPage, shows "Profile photo"',
+      );
+      expect(lines.filter((line) => line.includes("uncaught error"))).toEqual([]);
+      // The edited picture: the frame's first square, the middle of the picker's 1080 × 810 copy.
+      const url = /"url":"(.*)"/.exec(lines.find((line) => line.startsWith("[host] action 6"))!)![1]!;
+      try {
+        expect(await sharp(url).metadata()).toMatchObject({ format: "jpeg", width: 810, height: 810 });
+      } finally {
+        await rm(url, { force: true });
+      }
+    },
+    kRunLimitMs,
+  );
+
+  it(
+    "offers the settings page after a refusal without rationale, and prints that the module opens it",
+    async () => {
+      const lines = await run(
+        "avatar/preview",
+        "--os",
+        "android",
+        "--more",
+        "--permission",
+        "storage=permanentlyDenied",
+        "--no-rationale",
+        "--tap",
+        "titlebar icon more",
+        "--tap",
+        "Choose from the library",
+        "--tap",
+        "Open settings",
+      );
+      inOrder(lines, [
+        /^\[host\] action 2 on view model type 2, params null$/,
+        /^\[embedder\] platform: the module asks for storage: permanentlyDenied$/,
+        /^\[embedder\] platform: the module asks whether to explain why it needs storage: no$/,
+        /^\[host\] action 2 on view model type 5, params null$/,
+        /^\[embedder\] the host answers with property stateful: \{"title":"Photo access is off",/,
+        /^\[embedder\] the user taps "Open settings"$/,
+        /^\[embedder\] platform: the module opens the application's page in the system settings$/,
+        /^\[embedder\] stopping: the user has made every tap and the module is quiet$/,
+      ]);
+      expect(lines.filter((line) => line.includes("the module opens the camera"))).toEqual([]);
+    },
+    kRunLimitMs,
+  );
+
+  it(
+    "stops with a failure at a tap that the screen does not offer, naming what it does offer",
+    async () => {
+      await expect(run("avatar/preview", "--more", "--tap", "Take a photo")).rejects.toMatchObject({
+        code: 1,
+        stdout: expect.stringContaining(
+          '[embedder] stopping: tap 1 cannot be made: no "Take a photo" to tap on the top route; its buttons: "titlebar icon back", "titlebar icon more"\n',
+        ),
+      });
     },
     kRunLimitMs,
   );

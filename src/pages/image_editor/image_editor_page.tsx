@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { dateTimeFileName } from "../../common/utils/date_time_file_name.ts";
+import { stackTraceOf } from "../../common/utils/stack_trace.ts";
 import { CYState, CYStatefulWidget } from "../../framework/cy_stateful_widget.tsx";
 import { logDebug, logError, logInfo } from "../../framework/logger/index.ts";
 import { CYRouter } from "../../framework/router/index.ts";
@@ -180,15 +181,7 @@ function _closeEditor(route: ModalRoute<unknown> | undefined, result: ImageEditR
 }
 
 function _logFailure(error: unknown): void {
-  logError(`failure: ${String(error)}: ${_stackTrace(error)}`);
-}
-
-/** The error's call stack: its frames, without the lines before them that repeat the error itself. */
-function _stackTrace(error: unknown): string {
-  const stack = error instanceof Error ? error.stack : undefined;
-  if (stack === undefined) return "";
-  const frames = stack.indexOf("\n    at ");
-  return frames >= 0 ? stack.slice(frames + 1) : stack;
+  logError(`failure: ${String(error)}: ${stackTraceOf(error)}`);
 }
 
 // ---------------------------------------------------------------- the bottom bar

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, dirname } from "node:path";
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { host } from "../../../example-host/driver/test_setup.ts";
@@ -244,10 +244,15 @@ describe("a shot", () => {
   });
 
   it("each tap takes its own picture into its own file", async () => {
-    const user = userEvent.setup();
     await openCameraPage([{ name: "A", lensDirection: "back" }]);
-    await user.click(button("shoot"));
-    await user.click(button("shoot"));
+    // Both taps land before the first shot can open the editor over the page and take the taps.
+    const shoot = button("shoot");
+    act(() => {
+      for (let i = 0; i < 2; i++) {
+        fireEvent.pointerDown(shoot, { pointerId: 1, button: 0 });
+        fireEvent.pointerUp(shoot, { pointerId: 1, button: 0 });
+      }
+    });
     await waitFor(() => expect(routeNames()).toHaveLength(4), { timeout: 20_000 });
     const paths = router.navigatorKey.currentState!.routes.slice(2).map((route) => {
       const image = (route.settings.arguments as Map<string, unknown>).get("image") as FileImage;

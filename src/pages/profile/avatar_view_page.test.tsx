@@ -304,12 +304,13 @@ describe("the busy dialog", () => {
 });
 
 describe("the title bar's buttons", () => {
-  it("more calls the picture menu and sends nothing yet", async () => {
+  it("more opens the picture menu, which sends nothing by itself", async () => {
     const vm = await openAvatarPage("avatar/preview");
     deliver(vm, kMoreVisible, true);
     await userEvent.click(screen.getByRole("button", { name: "titlebar icon more" }));
     await settle();
     expect(actions().map((c) => c.args[1])).toEqual([5n]);
+    expect(screen.getByRole("dialog").querySelectorAll("button")).toHaveLength(4);
     expect(errors).toEqual([]);
   });
 

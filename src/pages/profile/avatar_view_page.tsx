@@ -1,4 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
+import { PermissionDialog } from "../../common/permission/index.ts";
+import { stackTraceOf } from "../../common/utils/stack_trace.ts";
 import {
   boolProp,
   CYState,
@@ -7,7 +9,7 @@ import {
   mapProp,
   stringProp,
 } from "../../framework/cy_stateful_widget.tsx";
-import { logDebug, logInfo } from "../../framework/logger/index.ts";
+import { logDebug, logError, logInfo } from "../../framework/logger/index.ts";
 import { CYRouter } from "../../framework/router/index.ts";
 import { CYVariantFFIImplFactory, type CYVariantMap } from "../../framework/variant/index.ts";
 import {
@@ -19,16 +21,22 @@ import {
   AvatarPreviewAction,
   AvatarPreviewVM,
 } from "../../generated/resource/common/avatar/view_model_define.ts";
-import { fileSystem } from "../../platform/file_system/index.ts";
-import { system } from "../../platform/system/index.ts";
+import { PlatformException } from "../../platform/errors/index.ts";
+import { fileSystem, type LocalFile } from "../../platform/file_system/index.ts";
+import { type ImageSource, imagePicker } from "../../platform/image_picker/index.ts";
+import type { Permission } from "../../platform/permissions/index.ts";
+import { type DeviceOrientation, system } from "../../platform/system/index.ts";
 import {
+  ActionSheet,
   AssetImage,
   BoxFit,
   type BuildContext,
+  FileImage,
   type ImageLoadStatus,
   type ImageProvider,
   ImageView,
   LoadState,
+  MediaQuery,
   ModalRoute,
   NetworkImage,
   Orientation,
@@ -36,10 +44,15 @@ import {
   reportUncaughtError,
   SafeArea,
   StatelessWidget,
+  showDialog,
+  showModalPopup,
   Text,
 } from "../../toolkit/index.ts";
+import { CyDialog, CyDialogDoubleButtons, CyDialogTitle } from "../../uikit/cy_dialog/index.ts";
 import { CYFileImage } from "../../uikit/cy_image.ts";
+import { CyToast } from "../../uikit/cy_toast.tsx";
 import { ImageButton } from "../../uikit/image_button.tsx";
+import { type ImageEditResult, ImageEditResultCode } from "../image_editor/image_edit_result.ts";
 import { AvatarRouteUri } from "./avatar_route_uri.ts";
 import { TextAvatar } from "./text_avatar.tsx";
 
@@ -49,6 +62,27 @@ const _kBusyState = 5n;
 const _kDefaultPstn = "images/default_avatar_pstn.png";
 const _kDefaultSip = "images/default_avatar_sip.png";
 const _kDefaultVoip = "images/default_avatar_voip.png";
+
+/** The largest picture the picker hands over, in pixels each way; the editor's save fits the same. */
+const _kPickMaxSize = 1080.0;
+/** How long the toast of a failed edit stays. */
+const _kProcessFailedToastMs = 2000;
+
+/** While a picture is picked and edited, the screen stays upright. */
+const _kPortraitOnly: readonly DeviceOrientation[] = ["portraitUp"];
+/** Afterwards every orientation is allowed, whatever was allowed before. */
+const _kAllOrientations: readonly DeviceOrientation[] = [
+  "landscapeRight",
+  "landscapeLeft",
+  "portraitUp",
+  "portraitDown",
+];
+
+/** The permission a picture source needs. */
+const _kSourcePermissions: Readonly<Record<ImageSource, Permission>> = {
+  camera: "camera",
+  gallery: "photos",
+};
 
 /** The avatar preview: the user's picture as large as the screen allows, under a title bar. */
 export class AvatarViewPage extends CYStatefulWidget {
@@ -129,9 +163,159 @@ class _AvatarViewPageState extends CYState<object, AvatarPreviewVM> {
     );
   }
 
-  /** The picture menu of the more button. */
-  private _showSelectFileActionSheet(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The picture menu of the more button, a bottom sheet on the application's root navigator;
+   * completes once the sheet has closed. On Android its texts keep their size whatever the
+   * system's font size, as the pages' texts do.
+   */
+  private async _showSelectFileActionSheet(): Promise<void> {
+    await showModalPopup({
+      context: this.context,
+      useRootNavigator: true,
+      builder: (context) => {
+        const sheet = this._buildSelectFileActionSheet(context);
+        if (system.operatingSystem !== "android") return sheet;
+        return (
+          <MediaQuery data={MediaQuery.of(context).copyWith({ textScaleFactor: 1 })}>{sheet}</MediaQuery>
+        );
+      },
+    });
+  }
+
+  /**
+   * The sheet's three entries and its cancel button, with the stateless texts of this build. Each
+   * press closes the sheet it lies in; a press that arrives after the sheet has closed (a second
+   * tap before the screen updated) does nothing, so it neither sends its action twice nor closes
+   * the page beneath.
+   */
+  private _buildSelectFileActionSheet(context: BuildContext): ReactNode {
+    const route = ModalRoute.of(context);
+    const isOpen = () => route?.isActive ?? false;
+    const close = () => {
+      if (route?.isActive) route.navigator!.removeRoute(route);
+    };
+    const pick = (action: typeof AvatarPreviewAction.kSelectCamera, source: ImageSource) => () => {
+      if (!isOpen()) return;
+      close();
+      this.handle(action);
+      this._forcePortraitAndPickImage(source).catch(reportUncaughtError);
+    };
+    return (
+      <ActionSheet
+        actions={[
+          {
+            text: this._text("selectCameraText"),
+            onPressed: pick(AvatarPreviewAction.kSelectCamera, "camera"),
+          },
+          {
+            text: this._text("selectPhotoText"),
+            onPressed: pick(AvatarPreviewAction.kSelectPhoto, "gallery"),
+          },
+          {
+            text: this._text("selectRestoreText"),
+            onPressed: () => {
+              if (!isOpen()) return;
+              close();
+              this._showRestoreDialog();
+            },
+          },
+        ]}
+        cancelAction={{
+          text: this._text("cancelText"),
+          onPressed: () => {
+            if (!isOpen()) return;
+            this.handle(AvatarPreviewAction.kSelectCancel);
+            close();
+          },
+        }}
+      />
+    );
+  }
+
+  /**
+   * Asks whether to restore the default picture; confirming sends action 4. A tap outside the
+   * dialog closes it without an action. Nothing waits for it.
+   */
+  private _showRestoreDialog(): void {
+    void showDialog({
+      context: this.context,
+      builder: () => (
+        <CyDialog
+          title={<CyDialogTitle text={this._text("selectRestoreOrNotText")} />}
+          buttons={
+            <CyDialogDoubleButtons
+              positiveText={this._text("confirmText")}
+              onPositive={() => this.handle(AvatarPreviewAction.kRestoreDefault)}
+              negativeText={this._text("cancelText")}
+            />
+          }
+        />
+      ),
+    });
+  }
+
+  /**
+   * Picks a picture from `source` and edits it, with the screen held upright meanwhile. Every
+   * orientation is allowed again however the flow ends, an error that it does not catch included:
+   * a screen left locked upright would outlast the flow. Such an error then goes on.
+   */
+  private async _forcePortraitAndPickImage(source: ImageSource): Promise<void> {
+    await system.setAllowedOrientations(_kPortraitOnly);
+    try {
+      await this._pickImage(source);
+    } catch (error) {
+      // A failure to lift the lock is reported on its own, so that it does not hide the first one.
+      await system.setAllowedOrientations(_kAllOrientations).catch(reportUncaughtError);
+      throw error;
+    }
+    await system.setAllowedOrientations(_kAllOrientations);
+  }
+
+  /**
+   * Asks for the source's permission, picks a picture, opens the editor with it and reports the
+   * edit's outcome. A page that has gone away meanwhile (its view model released) stops the flow at
+   * the next step: no picker or editor is opened for it and no outcome is reported.
+   */
+  private async _pickImage(source: ImageSource): Promise<void> {
+    const granted = await PermissionDialog.request(_kSourcePermissions[source], () => this.context, true);
+    if (!granted || !this.mounted) return;
+    let file: LocalFile | undefined;
+    try {
+      file = await imagePicker.pickImage({ source, maxWidth: _kPickMaxSize, maxHeight: _kPickMaxSize });
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      logError(`${error}: ${stackTraceOf(error)}`);
+      return;
+    }
+    if (file === undefined || !this.mounted) return;
+    // The editor's save reads the bytes this provider keeps once it has loaded the picture.
+    const image = new FileImage(file, 1.0);
+    const result = await CYRouter.instance.navigate<ImageEditResult>(
+      "profile/edit_picture",
+      new Map([["image", image]]),
+    );
+    // The result has no text of its own: it reads as the platform's default object description.
+    logInfo(`result = ${result ?? "null"}`);
+    if (result === undefined || result === null || !this.mounted) return;
+    if (result.code === ImageEditResultCode.kSuccess && result.file !== null) {
+      this._onImageSelected(result.file);
+    } else {
+      CyToast.show(this._text("processFailedText"), _kProcessFailedToastMs);
+    }
+  }
+
+  /** Hands the edited picture's file to the host. */
+  private _onImageSelected(file: LocalFile): void {
+    this.handle(AvatarPreviewAction.kNewPicture, new Map([["url", file.path]]));
+  }
+
+  /** A text of the stateless map; empty while the host has sent none. */
+  private _text(key: string): string {
+    const value = this.stateless.get(key);
+    if (value === null) return "";
+    if (typeof value !== "string")
+      throw new TypeError(`the stateless "${key}" is not a string: ${String(value)}`);
+    return value;
   }
 
   /** On Android the page closes itself; elsewhere the host decides. */
