@@ -168,6 +168,31 @@ describe("the caller's member", () => {
     for (const screen of [new Screen(), new Popup(), new Screen()]) screen.show(logDebug);
     expect(host.logRecords().map((r) => r.function)).toEqual(["Screen.show", "Popup.show", "Screen.show"]);
   });
+
+  it("is told apart for each object type that one private method runs for", () => {
+    // V8's own text of a private method's frame leaves the object's type out; a formatter that
+    // names it (as Node's for source maps does) must be asked again for each type.
+    const prepare = Error.prepareStackTrace;
+    Error.prepareStackTrace = (_error, sites) =>
+      sites
+        .map((site) => `    at ${site.getTypeName()}.${site.getFunctionName()} (/src/screen.ts:1:1)`)
+        .join("\n");
+    class Panel {
+      show() {
+        this.#draw();
+      }
+      #draw() {
+        logDebug("drawn");
+      }
+    }
+    class Sheet extends Panel {}
+    try {
+      for (const panel of [new Panel(), new Sheet(), new Panel()]) panel.show();
+    } finally {
+      Error.prepareStackTrace = prepare;
+    }
+    expect(host.logRecords().map((r) => r.function)).toEqual(["Panel.#draw", "Sheet.#draw", "Panel.#draw"]);
+  });
 });
 
 describe("the caller's position", () => {

@@ -69,7 +69,7 @@ function _captureLogFrame(): _Caller | undefined {
   return _callerOf(sites[1] as NodeJS.CallSite, prepareStackTrace);
 }
 
-/** Callers already mapped, by V8's own text of the unmapped frame. */
+/** Callers already mapped, by the receiver's type and V8's own text of the unmapped frame. */
 const _callers = new Map<string, _Caller>();
 
 /** Stands for the error whose stack `format` is asked to format; only its frames are read. */
@@ -87,12 +87,14 @@ function _callerOf(
   format: ((error: Error, sites: NodeJS.CallSite[]) => unknown) | undefined,
 ): _Caller {
   const unmapped = site.toString();
-  let caller = _callers.get(unmapped);
+  // The text leaves the object's type out for a private method, which a formatter may name.
+  const key = `${site.getTypeName()} ${unmapped}`;
+  let caller = _callers.get(key);
   if (caller === undefined) {
     const text = format?.(_kFormatted, [site]);
     const mapped = typeof text === "string" ? text.slice(text.lastIndexOf("\n") + 1) : "";
     caller = _parseFrame(mapped) ?? _parseFrame(`    at ${unmapped}`) ?? _kUnknown;
-    _callers.set(unmapped, caller);
+    _callers.set(key, caller);
   }
   return caller;
 }
