@@ -9,6 +9,9 @@ import { WidgetsBinding } from "./widgets_binding.ts";
 const _subscribeToMetrics = (onChange: () => void) => system.onWindowMetricsChanged(onChange);
 const _currentMetrics = () => system.windowMetrics;
 
+/** The font family of the window's texts: the system's user-interface font. */
+export const kDefaultFontFamily = "system-ui, sans-serif";
+
 /** The window: its size and the media settings of everything in it, which follow the platform's metrics. */
 export function View(props: { children?: ReactNode }): ReactNode {
   const metrics = useSyncExternalStore(_subscribeToMetrics, _currentMetrics);
@@ -22,6 +25,8 @@ export function View(props: { children?: ReactNode }): ReactNode {
           width: `${metrics.width}px`,
           height: `${metrics.height}px`,
           overflow: "hidden",
+          // The one font family of every text, unless a text names its own.
+          fontFamily: kDefaultFontFamily,
         }}
       >
         {props.children}

@@ -508,6 +508,5 @@ const _kTitleText: CSSProperties = {
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
   color: "#FFFFFF",
-  fontFamily: "sans-serif",
   fontSize: 17,
 };

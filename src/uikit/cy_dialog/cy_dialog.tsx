@@ -52,7 +52,6 @@ export class CyDialogContainer extends StatelessWidget<_Parts> {
           overflow: "hidden",
           display: "flex",
           flexDirection: "column",
-          fontFamily: "system-ui, sans-serif",
         }}
       >
         <div style={{ padding: _kBodyPadding, display: "flex", flexDirection: "column" }}>
