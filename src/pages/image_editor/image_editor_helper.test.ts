@@ -11,6 +11,11 @@ import {
   PictureEditError,
   SharpImageCodec,
 } from "../../platform/image_codec/index.ts";
+import {
+  nearestQuadrantColour,
+  type QuadrantColour,
+  quadrants,
+} from "../../toolkit/image/fixtures/quadrants.ts";
 import { ImageEditorStateError, saveCroppedImage, workerPool } from "./image_editor_helper.ts";
 import type { CropRect, ImageEditorState } from "./image_editor_state.ts";
 
@@ -19,24 +24,7 @@ import type { CropRect, ImageEditorState } from "./image_editor_state.ts";
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 // Four solid quadrants, so that every turn and mirror shows in the corners of the saved JPEG.
-const _kColours = { R: [255, 0, 0], G: [0, 255, 0], B: [0, 0, 255], Y: [255, 255, 0] } as const;
-type _Colour = keyof typeof _kColours;
-
-/** A picture whose top left, top right, bottom left and bottom right quarters are R, G, B and Y. */
-function quadrantPixels(width: number, height: number): Uint8Array {
-  const pixels = new Uint8Array(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const colour: _Colour = y < height / 2 ? (x < width / 2 ? "R" : "G") : x < width / 2 ? "B" : "Y";
-      pixels.set(_kColours[colour], (y * width + x) * 3);
-    }
-  }
-  return pixels;
-}
-
-function quadrants(width: number, height: number) {
-  return sharp(quadrantPixels(width, height), { raw: { width, height, channels: 3 } });
-}
+type _Colour = QuadrantColour;
 
 function jpegOf(width: number, height: number, orientation?: number): Promise<Buffer> {
   const jpeg = quadrants(width, height).jpeg({ quality: 95 });
@@ -82,13 +70,8 @@ async function saved(file: LocalFile): Promise<_Saved> {
   const bytes = await readFile(file.path);
   expect((await sharp(bytes).metadata()).format).toBe("jpeg");
   const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-  const colourAt = (x: number, y: number): _Colour => {
-    const i = (Math.trunc(y) * info.width + Math.trunc(x)) * info.channels;
-    const distance = (c: readonly number[]) => c.reduce((sum, v, k) => sum + (v - data[i + k]!) ** 2, 0);
-    return (Object.keys(_kColours) as _Colour[]).reduce((a, b) =>
-      distance(_kColours[a]) <= distance(_kColours[b]) ? a : b,
-    );
-  };
+  const colourAt = (x: number, y: number): _Colour =>
+    nearestQuadrantColour(data, (Math.trunc(y) * info.width + Math.trunc(x)) * info.channels);
   const [w, h] = [info.width, info.height];
   return {
     width: w,

@@ -18,6 +18,7 @@ import {
   type Size,
 } from "../../toolkit/crop_editor/index.ts";
 import { loaded, tempFolder } from "../../toolkit/image/fixtures/pictures.ts";
+import { nearestQuadrantColour, quadrantAt, quadrantJpeg } from "../../toolkit/image/fixtures/quadrants.ts";
 import {
   App,
   AssetImage,
@@ -44,10 +45,7 @@ const kView: Size = { width: 390, height: 844 - kBottomBarHeight };
 // A picture of four coloured quarters, R G above and B Y below, so that a saved crop shows which
 // part of the picture it holds and which way up.
 const kQuadrants = { width: 800, height: 600 };
-const kColours = { R: [255, 0, 0], G: [0, 255, 0], B: [0, 0, 255], Y: [255, 255, 0] } as const;
-type Colour = keyof typeof kColours;
-const quarter = (x: number, y: number): Colour =>
-  y < kQuadrants.height / 2 ? (x < kQuadrants.width / 2 ? "R" : "G") : x < kQuadrants.width / 2 ? "B" : "Y";
+const quarter = (x: number, y: number) => quadrantAt(x, y, kQuadrants.width, kQuadrants.height);
 
 const folder = tempFolder();
 let quadrantsPath: string;
@@ -59,15 +57,7 @@ const errors: unknown[] = [];
 let stopErrors = () => {};
 
 beforeAll(async () => {
-  const pixels = new Uint8Array(kQuadrants.width * kQuadrants.height * 3);
-  for (let y = 0; y < kQuadrants.height; y++) {
-    for (let x = 0; x < kQuadrants.width; x++)
-      pixels.set(kColours[quarter(x, y)], (y * kQuadrants.width + x) * 3);
-  }
-  const { width, height } = kQuadrants;
-  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
+  const jpeg = await quadrantJpeg(kQuadrants.width, kQuadrants.height);
   quadrantsPath = folder.write("quadrants.jpg", jpeg);
   // In the cache, so that the editor shows them as it opens.
   await loaded(quadrants());
@@ -393,13 +383,11 @@ describe("completing the edit", { timeout: 60_000 }, () => {
     const { data, info } = await sharp(result.file!.path).raw().toBuffer({ resolveWithObject: true });
     expect(info.width).toBe(info.height);
     expect(Math.abs(info.width - (frame.right - frame.left) / scale)).toBeLessThanOrEqual(1);
-    const savedAt = (fx: number, fy: number): Colour => {
-      const i = (Math.trunc(fy * info.height) * info.width + Math.trunc(fx * info.width)) * info.channels;
-      const distance = (c: readonly number[]) => c.reduce((sum, v, k) => sum + (v - data[i + k]!) ** 2, 0);
-      return (Object.keys(kColours) as Colour[]).reduce((a, b) =>
-        distance(kColours[a]) <= distance(kColours[b]) ? a : b,
+    const savedAt = (fx: number, fy: number) =>
+      nearestQuadrantColour(
+        data,
+        (Math.trunc(fy * info.height) * info.width + Math.trunc(fx * info.width)) * info.channels,
       );
-    };
     expect([
       savedAt(1 / 8, 1 / 8),
       savedAt(7 / 8, 1 / 8),

@@ -16,6 +16,7 @@ import { imagePicker } from "../../platform/image_picker/index.ts";
 import { permissions } from "../../platform/permissions/index.ts";
 import { system } from "../../platform/system/index.ts";
 import { tempFolder } from "../../toolkit/image/fixtures/pictures.ts";
+import { nearestQuadrantColour, quadrantAt, quadrantJpeg } from "../../toolkit/image/fixtures/quadrants.ts";
 import { type FileImage, runApp } from "../../toolkit/index.ts";
 
 const kEventChannel = "com.norvane.lumisca/app_common.event";
@@ -25,10 +26,7 @@ const kStateless = 0x10101000;
 // so that the picker scales it to 1080 × 810 and the saved crop shows which part it holds.
 const kPhoto = { width: 1600, height: 1200 };
 const kPicked = { width: 1080, height: 810 };
-const kColours = { R: [255, 0, 0], G: [0, 255, 0], B: [0, 0, 255], Y: [255, 255, 0] } as const;
-type Colour = keyof typeof kColours;
-const quarterOf = (x: number, y: number): Colour =>
-  y < kPicked.height / 2 ? (x < kPicked.width / 2 ? "R" : "G") : x < kPicked.width / 2 ? "B" : "Y";
+const quarterOf = (x: number, y: number) => quadrantAt(x, y, kPicked.width, kPicked.height);
 
 const folder = tempFolder();
 let photoPath: string;
@@ -36,21 +34,7 @@ const written: string[] = [];
 const errors: unknown[] = [];
 
 beforeAll(async () => {
-  const half = { width: kPhoto.width / 2, height: kPhoto.height / 2 };
-  const quarter = (colour: Colour, left: number, top: number) => ({
-    input: { create: { ...half, channels: 3 as const, background: _css(kColours[colour]) } },
-    left,
-    top,
-  });
-  const jpeg = await sharp({ create: { ...kPhoto, channels: 3, background: "#000" } })
-    .composite([
-      quarter("R", 0, 0),
-      quarter("G", half.width, 0),
-      quarter("B", 0, half.height),
-      quarter("Y", half.width, half.height),
-    ])
-    .jpeg({ quality: 95 })
-    .toBuffer();
+  const jpeg = await quadrantJpeg(kPhoto.width, kPhoto.height);
   photoPath = folder.write("photo.jpg", jpeg);
   onUncaughtError((error) => errors.push(error));
 });
@@ -59,10 +43,6 @@ afterAll(async () => {
   await Promise.all(written.map((path) => rm(path, { force: true })));
   folder.remove();
 });
-
-function _css([r, g, b]: readonly number[]): string {
-  return `rgb(${r}, ${g}, ${b})`;
-}
 
 /** Hands the host's queued events to the module, as the host's platform side does. */
 function deliverHostEvents(): void {
@@ -165,13 +145,11 @@ describe("the new-photo road", () => {
     expect((await sharp(url).metadata()).format).toBe("jpeg");
     expect(info.width).toBe(info.height);
     expect(Math.abs(info.width - frame.width / scale)).toBeLessThanOrEqual(1);
-    const savedAt = (fx: number, fy: number): Colour => {
-      const i = (Math.trunc(fy * info.height) * info.width + Math.trunc(fx * info.width)) * info.channels;
-      const distance = (c: readonly number[]) => c.reduce((sum, v, k) => sum + (v - data[i + k]!) ** 2, 0);
-      return (Object.keys(kColours) as Colour[]).reduce((a, b) =>
-        distance(kColours[a]) <= distance(kColours[b]) ? a : b,
+    const savedAt = (fx: number, fy: number) =>
+      nearestQuadrantColour(
+        data,
+        (Math.trunc(fy * info.height) * info.width + Math.trunc(fx * info.width)) * info.channels,
       );
-    };
     const compared: string[] = [];
     for (let i = 0; i < 8; i++) {
       for (let j = 0; j < 8; j++) {

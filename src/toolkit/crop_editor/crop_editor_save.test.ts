@@ -6,6 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveCroppedImage } from "../../pages/image_editor/image_editor_helper.ts";
 import { fileSystem } from "../../platform/file_system/index.ts";
 import {
+  nearestQuadrantColour,
+  type QuadrantColour,
+  quadrantAt,
+  quadrantJpeg,
+} from "../image/fixtures/quadrants.ts";
+import {
   type CropEditorState,
   type CropPose,
   centreFrame,
@@ -24,23 +30,10 @@ import {
 
 const _kWidth = 800;
 const _kHeight = 600;
-const _kColours = { R: [255, 0, 0], G: [0, 255, 0], B: [0, 0, 255], Y: [255, 255, 0] } as const;
-type Colour = keyof typeof _kColours;
+type Colour = QuadrantColour;
 
 /** The quarter of the picture that a picture point lies in: R G above, B Y below. */
-function quarter(x: number, y: number): Colour {
-  return y < _kHeight / 2 ? (x < _kWidth / 2 ? "R" : "G") : x < _kWidth / 2 ? "B" : "Y";
-}
-
-function quadrantJpeg(): Promise<Buffer> {
-  const pixels = new Uint8Array(_kWidth * _kHeight * 3);
-  for (let y = 0; y < _kHeight; y++) {
-    for (let x = 0; x < _kWidth; x++) pixels.set(_kColours[quarter(x, y)], (y * _kWidth + x) * 3);
-  }
-  return sharp(pixels, { raw: { width: _kWidth, height: _kHeight, channels: 3 } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-}
+const quarter = (x: number, y: number) => quadrantAt(x, y, _kWidth, _kHeight);
 
 /** The colours that the view shows an eighth of the frame in from its corners: TL, TR, BL, BR. */
 function shownCorners(pose: CropPose): Colour[] {
@@ -56,13 +49,11 @@ function shownCorners(pose: CropPose): Colour[] {
 
 async function savedCorners(path: string): Promise<{ width: number; height: number; corners: Colour[] }> {
   const { data, info } = await sharp(path).raw().toBuffer({ resolveWithObject: true });
-  const at = (fx: number, fy: number): Colour => {
-    const i = (Math.trunc(fy * info.height) * info.width + Math.trunc(fx * info.width)) * info.channels;
-    const distance = (c: readonly number[]) => c.reduce((sum, v, k) => sum + (v - data[i + k]!) ** 2, 0);
-    return (Object.keys(_kColours) as Colour[]).reduce((a, b) =>
-      distance(_kColours[a]) <= distance(_kColours[b]) ? a : b,
+  const at = (fx: number, fy: number): Colour =>
+    nearestQuadrantColour(
+      data,
+      (Math.trunc(fy * info.height) * info.width + Math.trunc(fx * info.width)) * info.channels,
     );
-  };
   return {
     width: info.width,
     height: info.height,
@@ -82,7 +73,7 @@ let saves = 0;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "crop-editor-save-"));
-  jpeg = await quadrantJpeg();
+  jpeg = await quadrantJpeg(_kWidth, _kHeight);
 });
 
 afterAll(async () => {
