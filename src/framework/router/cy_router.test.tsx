@@ -2,8 +2,9 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { host } from "../../../example-host/driver/test_setup.ts";
 import { system } from "../../platform/system/index.ts";
-import { App, onUncaughtError, View } from "../../toolkit/index.ts";
+import { onUncaughtError, View } from "../../toolkit/index.ts";
 import { probeEvents } from "./fixtures/probe_page.tsx";
+import { routerApp } from "./fixtures/router_app.tsx";
 import { CYRouter } from "./index.ts";
 
 // The real page table, over pages that show which one was built.
@@ -44,15 +45,7 @@ afterEach(() => {
 
 /** The application element as the shell makes it, started on `initialRoute`. */
 function start(initialRoute: string) {
-  return render(
-    <View>
-      <App
-        navigatorKey={router.navigatorKey}
-        onGenerateRoute={(settings) => router.generateRoute(settings)}
-        initialRoute={initialRoute}
-      />
-    </View>,
-  );
+  return render(<View>{routerApp(initialRoute)}</View>);
 }
 
 const uriLines = () => host.logRecords().filter((r) => r.message.startsWith("uri = "));

@@ -4,11 +4,12 @@ import { BrowserHarness, type ShownScreen } from "../../../example-host/browser/
 import { findChromium } from "../../../example-host/browser/chromium.ts";
 import { host } from "../../../example-host/driver/test_setup.ts";
 import { AppCommonChannels } from "../../framework/messaging/index.ts";
+import { routerApp } from "../../framework/router/fixtures/router_app.tsx";
 import { CYRouter } from "../../framework/router/index.ts";
 import { CYStatefulViewModelFFIImplFactory } from "../../framework/viewmodel/index.ts";
 import { fileSystem } from "../../platform/file_system/index.ts";
 import { loaded, png, tempFolder } from "../../toolkit/image/fixtures/pictures.ts";
-import { App, AssetImage, FileImage, finalizeTree, ImageCache, View } from "../../toolkit/index.ts";
+import { AssetImage, FileImage, finalizeTree, ImageCache, View } from "../../toolkit/index.ts";
 import { kBottomBarHeight } from "./image_editor_page.tsx";
 
 const router = CYRouter.instance;
@@ -27,15 +28,7 @@ async function showEditor(
   host.reset();
   host.setAutoConfirm("callback");
   host.presetProp(4, 0x10101000, { cancelText: "Cancel", revertText: "Revert", completeText: "Done" });
-  render(
-    <View>
-      <App
-        navigatorKey={router.navigatorKey}
-        onGenerateRoute={(settings) => router.generateRoute(settings)}
-        initialRoute="home"
-      />
-    </View>,
-  );
+  render(<View>{routerApp("home")}</View>);
   act(() => {
     void router.navigate("profile/edit_picture", image ? new Map([["image", image]]) : undefined);
   });

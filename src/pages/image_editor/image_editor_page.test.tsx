@@ -6,6 +6,7 @@ import sharp, { type Sharp } from "sharp";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { host } from "../../../example-host/driver/test_setup.ts";
 import { AppCommonChannels } from "../../framework/messaging/index.ts";
+import { routerApp } from "../../framework/router/fixtures/router_app.tsx";
 import { CYRouter } from "../../framework/router/index.ts";
 import { CYStatefulViewModelFFIImplFactory } from "../../framework/viewmodel/index.ts";
 import { fileSystem } from "../../platform/file_system/index.ts";
@@ -20,7 +21,6 @@ import {
 import { loaded, tempFolder } from "../../toolkit/image/fixtures/pictures.ts";
 import { nearestQuadrantColour, quadrantAt, quadrantJpeg } from "../../toolkit/image/fixtures/quadrants.ts";
 import {
-  App,
   AssetImage,
   assetsDirectory,
   FileImage,
@@ -105,16 +105,7 @@ async function until(done: () => boolean): Promise<void> {
  * editor's route result once it has closed (`closed` tells), as its opener gets it.
  */
 async function openEditor(args?: unknown) {
-  render(
-    <View>
-      <App
-        navigatorKey={router.navigatorKey}
-        onGenerateRoute={(settings) => router.generateRoute(settings)}
-        initialRoute="home"
-      />
-    </View>,
-    { onCaughtError: () => {} },
-  );
+  render(<View>{routerApp("home")}</View>, { onCaughtError: () => {} });
   const opener = { closed: false, result: undefined as unknown, logsAtResult: [] as string[] };
   act(() => {
     void router.navigate("profile/edit_picture", args).then((result) => {

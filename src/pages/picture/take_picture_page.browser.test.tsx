@@ -2,26 +2,19 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BrowserHarness, type ShownScreen } from "../../../example-host/browser/browser_harness.ts";
 import { findChromium } from "../../../example-host/browser/chromium.ts";
+import { routerApp } from "../../framework/router/fixtures/router_app.tsx";
 import { CYRouter } from "../../framework/router/index.ts";
 import { cameraService } from "../../platform/camera/index.ts";
-import { App, View } from "../../toolkit/index.ts";
+import { View } from "../../toolkit/index.ts";
 
-const router = CYRouter.instance;
+const _router = CYRouter.instance;
 
 /** Opens the camera page as the only page and shows it in Chromium, its preview and buttons marked. */
 async function showCameraPage(browser: BrowserHarness, { live }: { live: boolean }): Promise<ShownScreen> {
   // A camera that never opens leaves the page on its black box.
   const gate = live ? undefined : new Promise(() => {});
   cameraService.configure({ cameras: [{ name: "Rear", lensDirection: "back", initializeGate: gate }] });
-  render(
-    <View>
-      <App
-        navigatorKey={router.navigatorKey}
-        onGenerateRoute={(settings) => router.generateRoute(settings)}
-        initialRoute="profile/take_picture"
-      />
-    </View>,
-  );
+  render(<View>{routerApp("profile/take_picture")}</View>);
   const buttons = () => screen.getAllByRole("button");
   await waitFor(
     () => {

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { userEvent } from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { host } from "../../../example-host/driver/test_setup.ts";
+import { routerApp } from "../../framework/router/fixtures/router_app.tsx";
 import { CYRouter } from "../../framework/router/index.ts";
 import {
   type CameraDescription,
@@ -13,7 +14,7 @@ import {
   type VirtualCameraSetup,
 } from "../../platform/camera/index.ts";
 import { system } from "../../platform/system/index.ts";
-import { App, FileImage, finalizeTree, onUncaughtError, View } from "../../toolkit/index.ts";
+import { FileImage, finalizeTree, onUncaughtError, View } from "../../toolkit/index.ts";
 
 // The editor is a page of its own; here it only has to show that it was opened, and with what.
 vi.mock("../image_editor/image_editor_page.tsx", async () => {
@@ -79,15 +80,7 @@ function deferred() {
  */
 async function openCameraPage(cameras?: readonly VirtualCameraSetup[], { alone = false } = {}) {
   if (cameras) cameraService.configure({ cameras });
-  render(
-    <View>
-      <App
-        navigatorKey={router.navigatorKey}
-        onGenerateRoute={(settings) => router.generateRoute(settings)}
-        initialRoute={alone ? "profile/take_picture" : "home"}
-      />
-    </View>,
-  );
+  render(<View>{routerApp(alone ? "profile/take_picture" : "home")}</View>);
   if (!alone) act(() => void router.navigate("profile/take_picture"));
   await settle();
 }
