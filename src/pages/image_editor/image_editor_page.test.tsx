@@ -11,6 +11,7 @@ import { CYRouter } from "../../framework/router/index.ts";
 import { CYStatefulViewModelFFIImplFactory } from "../../framework/viewmodel/index.ts";
 import { fileSystem } from "../../platform/file_system/index.ts";
 import { system } from "../../platform/system/index.ts";
+import { pictureAt } from "../../toolkit/crop_editor/fixtures/matrix_points.ts";
 import {
   cropPose,
   initialCropState,
@@ -353,12 +354,14 @@ describe("completing the edit", { timeout: 60_000 }, () => {
     const scale = Math.hypot(m.a, m.b);
     expect(scale).toBeGreaterThan(initialCropState(kView, kQuadrants).scale * 1.5);
     // The picture's point under a view point: the drawn matrix, inverted.
-    const det = m.a * m.d - m.b * m.c;
-    const shownAt = (fx: number, fy: number) => {
-      const u = frame.left + fx * (frame.right - frame.left) - m.e;
-      const v = frame.top + fy * (frame.bottom - frame.top) - m.f;
-      return quarter((m.d * u - m.c * v) / det, (m.a * v - m.b * u) / det);
-    };
+    const shownAt = (fx: number, fy: number) =>
+      quarter(
+        ...pictureAt(
+          m,
+          frame.left + fx * (frame.right - frame.left),
+          frame.top + fy * (frame.bottom - frame.top),
+        ),
+      );
     const shown = [
       shownAt(1 / 8, 1 / 8),
       shownAt(7 / 8, 1 / 8),

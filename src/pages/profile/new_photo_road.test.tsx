@@ -2,6 +2,7 @@
 // point on the avatar preview, the example host confirming every view model on the event channel,
 // the picker handing over a copy of a real picture file, and the editor's save run by the real
 // codec on its worker. Nothing is played on the module's side.
+
 import { rm } from "node:fs/promises";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
@@ -15,6 +16,7 @@ import { onUncaughtError } from "../../platform/errors/index.ts";
 import { imagePicker } from "../../platform/image_picker/index.ts";
 import { permissions } from "../../platform/permissions/index.ts";
 import { system } from "../../platform/system/index.ts";
+import { pictureAt } from "../../toolkit/crop_editor/fixtures/matrix_points.ts";
 import { tempFolder } from "../../toolkit/image/fixtures/pictures.ts";
 import { nearestQuadrantColour, quadrantAt, quadrantJpeg } from "../../toolkit/image/fixtures/quadrants.ts";
 import { type FileImage, runApp } from "../../toolkit/index.ts";
@@ -112,14 +114,12 @@ describe("the new-photo road", () => {
     const { m, frame } = drawn();
     const scale = Math.hypot(m.a, m.b);
     // What the frame shows at a point of it (fractions of its width and height), in picture pixels.
-    const det = m.a * m.d - m.b * m.c;
-    const pictureAt = (fx: number, fy: number) => {
-      const u = frame.left + fx * frame.width - m.e;
-      const v = frame.top + fy * frame.height - m.f;
-      return { x: (m.d * u - m.c * v) / det, y: (m.a * v - m.b * u) / det };
+    const shownAt = (fx: number, fy: number) => {
+      const [x, y] = pictureAt(m, frame.left + fx * frame.width, frame.top + fy * frame.height);
+      return { x, y };
     };
     // Moved: the frame's middle lies left of the picture's.
-    expect(pictureAt(0.5, 0.5).x).toBeLessThan(kPicked.width / 2 - 40);
+    expect(shownAt(0.5, 0.5).x).toBeLessThan(kPicked.width / 2 - 40);
 
     await user.click(screen.getByRole("button", { name: "Done" }));
     const newPicture = () => host.calls().filter((c) => c.fn === "action" && c.args[1] === 6n);
@@ -154,7 +154,7 @@ describe("the new-photo road", () => {
     for (let i = 0; i < 8; i++) {
       for (let j = 0; j < 8; j++) {
         const [fx, fy] = [(i + 0.5) / 8, (j + 0.5) / 8];
-        const { x, y } = pictureAt(fx, fy);
+        const { x, y } = shownAt(fx, fy);
         // Points next to a border between quarters are left out: the codecs blur it a little.
         if (Math.abs(x - kPicked.width / 2) < 8 || Math.abs(y - kPicked.height / 2) < 8) continue;
         compared.push(`${fx},${fy}: ${savedAt(fx, fy)} for ${quarterOf(x, y)}`);

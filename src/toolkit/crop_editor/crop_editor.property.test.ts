@@ -11,6 +11,7 @@ import {
   type Size,
 } from "./crop_geometry.ts";
 import { CropGestureEngine } from "./crop_gesture_engine.ts";
+import { drawnAt, pictureAt } from "./fixtures/matrix_points.ts";
 
 // Random touch sequences on the engine, on pictures of any shape in views of any size. After every
 // event the state must be one that the save can crop and the view can draw: everything below is
@@ -93,18 +94,8 @@ const view = fc.record({
   height: fc.oneof(fc.integer({ min: 1, max: 10 }), fc.double({ min: 1, max: 4000, noNaN: true })),
 });
 
-function drawn(pose: CropPose, x: number, y: number): [number, number] {
-  const m = pose.transform;
-  return [m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f];
-}
-
-function under(pose: CropPose, x: number, y: number): [number, number] {
-  const m = pose.transform;
-  const det = m.a * m.d - m.b * m.c;
-  const u = x - m.e;
-  const v = y - m.f;
-  return [(m.d * u - m.c * v) / det, (m.a * v - m.b * u) / det];
-}
+const drawn = (pose: CropPose, x: number, y: number) => drawnAt(pose.transform, x, y);
+const under = (pose: CropPose, x: number, y: number) => pictureAt(pose.transform, x, y);
 
 function bounds(points: [number, number][]): { left: number; top: number; right: number; bottom: number } {
   const xs = points.map((p) => p[0]);

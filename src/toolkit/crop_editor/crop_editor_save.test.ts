@@ -24,6 +24,7 @@ import {
   rotateCounterClockwise,
   scaleAt,
 } from "./crop_geometry.ts";
+import { pictureAt } from "./fixtures/matrix_points.ts";
 
 // The save must write what the frame showed. A picture of four coloured quarters is edited; the
 // colours that the drawn pose puts near the frame's corners must be the saved JPEG's corners.
@@ -38,12 +39,14 @@ const quarter = (x: number, y: number) => quadrantAt(x, y, _kWidth, _kHeight);
 /** The colours that the view shows an eighth of the frame in from its corners: TL, TR, BL, BR. */
 function shownCorners(pose: CropPose): Colour[] {
   const { frame, transform: m } = pose;
-  const det = m.a * m.d - m.b * m.c;
-  const at = (fx: number, fy: number) => {
-    const u = frame.left + fx * (frame.right - frame.left) - m.e;
-    const v = frame.top + fy * (frame.bottom - frame.top) - m.f;
-    return quarter((m.d * u - m.c * v) / det, (m.a * v - m.b * u) / det);
-  };
+  const at = (fx: number, fy: number) =>
+    quarter(
+      ...pictureAt(
+        m,
+        frame.left + fx * (frame.right - frame.left),
+        frame.top + fy * (frame.bottom - frame.top),
+      ),
+    );
   return [at(1 / 8, 1 / 8), at(7 / 8, 1 / 8), at(1 / 8, 7 / 8), at(7 / 8, 7 / 8)];
 }
 

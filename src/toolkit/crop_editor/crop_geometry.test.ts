@@ -20,6 +20,7 @@ import {
   scaleAt,
   stateAtPose,
 } from "./crop_geometry.ts";
+import { drawnAt, pictureAt } from "./fixtures/matrix_points.ts";
 
 // A 12-megapixel landscape photo in a phone-sized view: the crop area is 354 × 700 (18 px at the
 // sides), the picture is shown 354 × 265.5 from y = 217.25, the frame is the 265.5 square on it.
@@ -28,20 +29,8 @@ const photo = { width: 4032, height: 3024 };
 const initial = initialCropState(view, photo);
 const kScale = 354 / 4032;
 
-/** The view point where `pose` draws the picture point (x, y). */
-function drawn(pose: CropPose, x: number, y: number): [number, number] {
-  const m = pose.transform;
-  return [m.a * x + m.c * y + m.e, m.b * x + m.d * y + m.f];
-}
-
-/** The picture point that `pose` draws at the view point (x, y). */
-function under(pose: CropPose, x: number, y: number): [number, number] {
-  const m = pose.transform;
-  const det = m.a * m.d - m.b * m.c;
-  const u = x - m.e;
-  const v = y - m.f;
-  return [(m.d * u - m.c * v) / det, (m.a * v - m.b * u) / det];
-}
+const drawn = (pose: CropPose, x: number, y: number) => drawnAt(pose.transform, x, y);
+const under = (pose: CropPose, x: number, y: number) => pictureAt(pose.transform, x, y);
 
 describe("initialCropState", () => {
   it("shows the picture contained in the crop area under the largest square on it", () => {

@@ -9,19 +9,14 @@ import {
   scaleAt,
 } from "./crop_geometry.ts";
 import { CropGestureEngine } from "./crop_gesture_engine.ts";
+import { pictureAt } from "./fixtures/matrix_points.ts";
 
 // The initial frame of this picture in this view is 62.25, 217.25 to 327.75, 482.75, the picture
 // 18, 217.25 to 372, 482.75: it can move 44.25 px to either side and not at all up or down.
 const initial = initialCropState({ width: 390, height: 700 }, { width: 4032, height: 3024 });
 
 /** The picture point that `pose` draws at the view point (x, y). */
-function under(pose: CropPose, x: number, y: number): [number, number] {
-  const m = pose.transform;
-  const det = m.a * m.d - m.b * m.c;
-  const u = x - m.e;
-  const v = y - m.f;
-  return [(m.d * u - m.c * v) / det, (m.a * v - m.b * u) / det];
-}
+const under = (pose: CropPose, x: number, y: number) => pictureAt(pose.transform, x, y);
 
 function expectNear(actual: readonly number[], expected: readonly number[], digits = 9): void {
   expect(actual).toHaveLength(expected.length);
